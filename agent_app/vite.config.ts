@@ -1,0 +1,73 @@
+import { defineConfig, type Plugin } from 'vite';
+import react from '@vitejs/plugin-react';
+import { fileURLToPath } from 'node:url';
+import { readFileSync, readdirSync, statSync } from 'node:fs';
+import { join, relative } from 'node:path';
+import { buildSettings } from './build_settings.ts';
+
+const sharedUi = fileURLToPath(new URL('../shared_ui', import.meta.url));
+const sharedAssets = join(sharedUi, 'assets');
+const ASSET_PREFIX = 'packages/zelbin_shared_ui/assets/';
+
+function filesUnder(dir: string): string[] {
+  return readdirSync(dir).flatMap((name) => {
+    const full = join(dir, name);
+    return statSync(full).isDirectory() ? filesUnder(full) : [full];
+  });
+}
+
+// The shared package's assets keep their published addresses (packages/zelbin_shared_ui/assets/...).
+function sharedUiAssets(): Plugin {
+  return {
+    name: 'shared-ui-assets',
+    configureServer(server) {
+      server.middlewares.use((req, res, next) => {
+        const path = (req.url ?? '').split('?')[0];
+        const at = path.indexOf(ASSET_PREFIX);
+        if (at < 0) return next();
+        const rel = decodeURIComponent(path.slice(at + ASSET_PREFIX.length));
+        const file = join(sharedAssets, rel);
+        if (relative(sharedAssets, file).startsWith('..')) return next();
+        try {
+          res.end(readFileSync(file));
+        } catch {
+          next();
+        }
+      });
+    },
+    generateBundle() {
+      for (const file of filesUnder(sharedAssets)) {
+        this.emitFile({ type: 'asset', fileName: ASSET_PREFIX + relative(sharedAssets, file), source: readFileSync(file) });
+      }
+    },
+  };
+}
+
+const ionicComponent = /node_modules\/(@ionic\/core\/components|@ionic\/react\/dist|ionicons\/components)\//;
+
+export default defineConfig(({ mode }) => {
+  const settings = buildSettings(process.env, mode === 'release');
+  const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
+  return {
+    base: './',
+    resolve: { alias: { shared_ui: join(sharedUi, 'src') } },
+    define: {
+      __KARZO_SETTINGS__: JSON.stringify(settings),
+      __KARZO_VERSION__: JSON.stringify(pkg.version),
+      __KARZO_BUILD__: JSON.stringify(process.env.KARZO_BUILD_NUMBER ?? '1'),
+    },
+    plugins: [react(), sharedUiAssets()],
+    server: { host: '127.0.0.1' },
+    build: {
+      outDir: 'dist',
+      emptyOutDir: true,
+      target: 'es2022',
+      rolldownOptions: {
+        treeshake: {
+          // Ionic's component modules declare no side effects; without this every component is bundled.
+          moduleSideEffects: (id: string) => !(ionicComponent.test(id) && id.endsWith('.js')),
+        },
+      },
+    },
+  };
+});

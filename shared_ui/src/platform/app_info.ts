@@ -1,0 +1,6 @@
+export interface AppInfo {
+  readonly version: string;
+  readonly build: string;
+}
+
+export type AppInfoSource = () => Promise<AppInfo>;

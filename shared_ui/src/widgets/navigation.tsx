@@ -1,0 +1,79 @@
+import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { BackPriority, systemBack } from '../platform/back_button';
+
+export type PageRenderer<T> = (close: (result?: T) => void) => ReactNode;
+
+export interface Navigator {
+  /** Shows a page above everything; settles with its result when it is popped. */
+  push<T = unknown>(render: PageRenderer<T>): Promise<T | undefined>;
+  /** Pops the top page (the system back action does the same). */
+  pop(): void;
+  readonly depth: number;
+}
+
+interface StackEntry {
+  readonly id: number;
+  readonly render: PageRenderer<unknown>;
+  readonly settle: (result: unknown) => void;
+}
+
+const NavigatorContext = createContext<Navigator | null>(null);
+
+export function useNavigator(): Navigator {
+  const nav = useContext(NavigatorContext);
+  if (!nav) throw new Error('useNavigator outside NavigationHost');
+  return nav;
+}
+
+/** One navigation stack above the root view's content; the pages below stay mounted. */
+export function NavigationHost({ children }: { children: ReactNode }) {
+  const [stack, setStack] = useState<readonly StackEntry[]>([]);
+  const stackRef = useRef(stack);
+  stackRef.current = stack;
+  const nextId = useRef(1);
+
+  const remove = useCallback((id: number, result: unknown) => {
+    const entry = stackRef.current.find((e) => e.id === id);
+    if (!entry) return;
+    stackRef.current = stackRef.current.filter((e) => e.id !== id);
+    setStack(stackRef.current);
+    entry.settle(result);
+  }, []);
+
+  const push = useCallback(<T,>(render: PageRenderer<T>) => {
+    return new Promise<T | undefined>((resolve) => {
+      const entry: StackEntry = {
+        id: nextId.current++,
+        render: render as PageRenderer<unknown>,
+        settle: resolve as (r: unknown) => void,
+      };
+      stackRef.current = [...stackRef.current, entry];
+      setStack(stackRef.current);
+    });
+  }, []);
+
+  const pop = useCallback(() => {
+    const top = stackRef.current[stackRef.current.length - 1];
+    if (top) remove(top.id, undefined);
+  }, [remove]);
+
+  useEffect(() => {
+    if (stack.length === 0) return;
+    return systemBack.register(BackPriority.page, pop);
+  }, [stack.length, pop]);
+
+  const nav = useMemo<Navigator>(() => ({ push, pop, depth: stack.length }), [push, pop, stack.length]);
+
+  return (
+    <NavigatorContext.Provider value={nav}>
+      <div className="karzo-stack-layer" inert={stack.length > 0 ? true : undefined}>
+        {children}
+      </div>
+      {stack.map((entry, i) => (
+        <div key={entry.id} className="karzo-stack-layer karzo-stack-page" style={{ zIndex: 10 + i }} inert={i < stack.length - 1 ? true : undefined}>
+          {entry.render((result) => remove(entry.id, result))}
+        </div>
+      ))}
+    </NavigatorContext.Provider>
+  );
+}
