@@ -1,0 +1,164 @@
+import { isJsonObject, type ApiClient, type JsonObject } from './api_client';
+import {
+  AgentFloatPaymentIntent,
+  AgentFloatPurchase,
+  AgentFloatTerms,
+  AgentNotification,
+  AgentProfile,
+  AgentReportSummary,
+  AgentTopupRecord,
+  AgentVoucher,
+  FloatPackage,
+  ResolvedTarget,
+  StatementEntry,
+} from './agent_records';
+
+/** The typed agent API: one operation per endpoint over the shared client. Holds nothing else. */
+export class AgentRepository {
+  private readonly _api: ApiClient;
+
+  constructor(api: ApiClient) {
+    this._api = api;
+  }
+
+  async me(): Promise<AgentProfile> {
+    return AgentProfile.fromJson(_object(await this._api.get('/agent/me')));
+  }
+
+  async myVouchers(): Promise<AgentVoucher[]> {
+    return _page(await this._api.get('/agent/vouchers'), AgentVoucher.fromJson);
+  }
+
+  /** The voucher's full PIN. */
+  async revealPin(voucherId: string): Promise<string> {
+    const answer = _object(
+      await this._api.post(`/agent/vouchers/${_segment(voucherId)}/reveal-pin`, { reason: 'customer sale' }),
+    );
+    if (typeof answer.pin !== 'string') throw new Error('answer has no "pin" text');
+    return answer.pin;
+  }
+
+  /** Pass exactly one of `publicId` (an account number) and `token` (a scanned code). */
+  async resolveTarget(args: { publicId?: number; token?: string }): Promise<ResolvedTarget> {
+    const body = _present({ token: args.token, publicId: args.publicId });
+    return ResolvedTarget.fromJson(_object(await this._api.post('/agent/topups/resolve', body)));
+  }
+
+  async topup(args: {
+    amountIqd: number;
+    idempotencyKey: string;
+    identifiedBy: string;
+    publicId?: number;
+    token?: string;
+  }): Promise<AgentTopupRecord> {
+    const body = _present({
+      token: args.token,
+      publicId: args.publicId,
+      identifiedBy: args.identifiedBy,
+      amountIqd: args.amountIqd,
+    });
+    const answer = await this._api.post('/agent/topups', body, { 'idempotency-key': args.idempotencyKey });
+    return AgentTopupRecord.fromJson(_object(answer));
+  }
+
+  async topupHistory(): Promise<AgentTopupRecord[]> {
+    return _page(await this._api.get('/agent/topups?page=1&limit=25'), AgentTopupRecord.fromJson);
+  }
+
+  async statement(): Promise<StatementEntry[]> {
+    return _page(await this._api.get('/agent/me/entries?page=1&limit=25'), StatementEntry.fromJson);
+  }
+
+  async notifications(): Promise<AgentNotification[]> {
+    return _page(await this._api.get('/me/notifications?limit=30'), AgentNotification.fromJson);
+  }
+
+  async markNotificationsRead(): Promise<void> {
+    await this._api.post('/me/notifications/read-all');
+  }
+
+  async reportSummary(): Promise<AgentReportSummary> {
+    return AgentReportSummary.fromJson(_object(await this._api.get('/agent/reports/summary?days=1')));
+  }
+
+  async floatPackages(): Promise<FloatPackage[]> {
+    const answer = await this._api.get('/agent/float/packages');
+    return Array.isArray(answer) ? _elements(answer, FloatPackage.fromJson) : _page(answer, FloatPackage.fromJson);
+  }
+
+  async floatPurchases(): Promise<AgentFloatPurchase[]> {
+    return _page(await this._api.get('/agent/float/purchases?page=1&limit=25'), AgentFloatPurchase.fromJson);
+  }
+
+  /** The purchase after cancelling. */
+  async cancelFloatPurchase(purchaseId: string): Promise<AgentFloatPurchase> {
+    const answer = await this._api.post(`/agent/float/purchases/${_segment(purchaseId)}/cancel`);
+    return AgentFloatPurchase.fromJson(_object(answer));
+  }
+
+  async floatTerms(): Promise<AgentFloatTerms> {
+    return AgentFloatTerms.fromJson(_object(await this._api.get('/payments/agent-float-terms')));
+  }
+
+  /** Whether the "wayl" provider is set up; decided by its first entry only. */
+  async onlinePaymentConfigured(): Promise<boolean> {
+    const answer = await this._api.get('/payments/providers');
+    for (const element of Array.isArray(answer) ? answer : []) {
+      if (!isJsonObject(element)) throw new Error('provider entries must be objects');
+      if (element.provider === 'wayl') return element.configured === true;
+    }
+    return false;
+  }
+
+  /** Pass `packageId` to buy a package or `creditIqd` for a free amount. */
+  async createFloatPayment(args: {
+    creditIqd?: number;
+    idempotencyKey: string;
+    packageId?: string;
+  }): Promise<AgentFloatPaymentIntent> {
+    const body = _present({ packageId: args.packageId, creditIqd: args.creditIqd, provider: 'wayl' });
+    const answer = await this._api.post('/payments/agent-float-intents', body, {
+      'idempotency-key': args.idempotencyKey,
+    });
+    return AgentFloatPaymentIntent.fromJson(_object(answer));
+  }
+
+  async floatPaymentStatus(intentId: string): Promise<AgentFloatPaymentIntent> {
+    const answer = await this._api.get(`/payments/agent-float-intents/${_segment(intentId)}`);
+    return AgentFloatPaymentIntent.fromJson(_object(answer));
+  }
+}
+
+/**
+ * An id as one path segment, so a server-supplied id cannot change which path is called.
+ * "." and ".." would be resolved away by URL parsing even when escaped, so they are refused.
+ */
+function _segment(id: string): string {
+  if (id === '.' || id === '..') throw new Error('not a usable id');
+  return encodeURIComponent(id);
+}
+
+function _object(answer: unknown): JsonObject {
+  if (!isJsonObject(answer)) throw new Error('answer is not a JSON object');
+  return answer;
+}
+
+/** A page object whose "items" is an array; absent or null items give an empty list. */
+function _page<T>(answer: unknown, read: (obj: JsonObject) => T): T[] {
+  const items = _object(answer).items;
+  if (items === undefined || items === null) return [];
+  if (!Array.isArray(items)) throw new Error('"items" is not an array');
+  return _elements(items, read);
+}
+
+function _elements<T>(items: readonly unknown[], read: (obj: JsonObject) => T): T[] {
+  return items.map((item) => {
+    if (!isJsonObject(item)) throw new Error('list element is not a JSON object');
+    return read(item);
+  });
+}
+
+/** The entries whose value is present, in their order; absent values are left out, never sent as null. */
+function _present(entries: Record<string, unknown>): JsonObject {
+  return Object.fromEntries(Object.entries(entries).filter(([, value]) => value !== undefined));
+}
