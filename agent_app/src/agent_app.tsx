@@ -1,0 +1,156 @@
+import { useEffect } from 'react';
+import { IonApp, IonButton, IonIcon, IonPage, IonContent, IonSpinner } from '@ionic/react';
+import { cloudOfflineOutline, refreshOutline } from 'ionicons/icons';
+import type { ApiClient } from './data/api_client';
+import type { SessionController } from './data/session';
+import type { SecureStore } from 'shared_ui/platform/secure_store';
+import { ScreenState, useScreenState } from 'shared_ui/widgets/screen_state';
+import { NavigationHost } from 'shared_ui/widgets/navigation';
+import { AgentRepository } from './data/agent_repository';
+import { LoginScreen } from './screens/login_screen';
+import { HomeScreen } from './screens/home_screen';
+
+export const CONNECTION_ERROR_TEXT = 'خطأ في الاتصال — تحقق من الشبكة';
+
+/** The app's top-level state machine: loading, connection error, sign-in, home. */
+export class AgentAppState extends ScreenState {
+  ready = false;
+  connectionError = false;
+  signedIn = false;
+  signingOut = false;
+
+  constructor(
+    readonly session: SessionController,
+    private readonly _api: ApiClient,
+    private readonly _push: { syncAfterLogin(): void; revokeOnLogout(): Promise<void> } = noPush,
+  ) {
+    super();
+  }
+
+  async _restore(): Promise<void> {
+    this._api.onUnauthorized = undefined;
+    if (this.shown) {
+      this.ready = false;
+      this.connectionError = false;
+      this.changed();
+    }
+    let failed = false;
+    try {
+      await this.session.restore();
+    } catch {
+      failed = true;
+    }
+    if (!this.shown) return;
+    this._api.onUnauthorized = () => this._handleUnauthorized();
+    this.signedIn = failed ? false : this.session.isSignedIn;
+    this.connectionError = failed;
+    this.ready = true;
+    this.changed();
+    if (this.signedIn) this._push.syncAfterLogin();
+  }
+
+  readonly _onSignedIn = (): void => {
+    if (!this.shown) return;
+    this.signedIn = true;
+    this.connectionError = false;
+    this.changed();
+    this._push.syncAfterLogin();
+  };
+
+  readonly _onSignOut = async (): Promise<void> => {
+    if (this.signingOut) return;
+    this.signingOut = true;
+    try {
+      await this._push.revokeOnLogout();
+    } catch {
+      // a failed push revocation never blocks sign-out
+    }
+    try {
+      await this.session.signOut();
+    } catch (e) {
+      this.signingOut = false;
+      throw e;
+    }
+    if (!this.shown) {
+      this.signingOut = false;
+      return;
+    }
+    this.signedIn = false;
+    this.connectionError = false;
+    this.signingOut = false;
+    this.changed();
+  };
+
+  _handleUnauthorized(): void {
+    if (!this.signingOut) void this._onSignOut().catch(() => undefined);
+  }
+
+  dispose(): void {
+    this.shown = false;
+    this._api.onUnauthorized = undefined;
+  }
+}
+
+const noPush = { syncAfterLogin: () => undefined, revokeOnLogout: async () => undefined };
+
+export interface AgentAppProps {
+  readonly session: SessionController;
+  readonly api: ApiClient;
+  readonly secureStore: SecureStore;
+}
+
+export function AgentApp({ session, api, secureStore }: AgentAppProps) {
+  const state = useScreenState(
+    () => new AgentAppState(session, api),
+    (s) => void s._restore(),
+  );
+  useEffect(() => () => state.dispose(), [state]);
+  return (
+    <IonApp>
+      <NavigationHost>
+        <RootContent state={state} api={api} secureStore={secureStore} />
+      </NavigationHost>
+    </IonApp>
+  );
+}
+
+function RootContent({ state, api, secureStore }: { state: AgentAppState; api: ApiClient; secureStore: SecureStore }) {
+  if (!state.ready) {
+    return (
+      <IonPage>
+        <IonContent>
+          <div className="karzo-center">
+            <IonSpinner name="circular" aria-label="loading" />
+          </div>
+        </IonContent>
+      </IonPage>
+    );
+  }
+  if (state.connectionError) {
+    return (
+      <IonPage>
+        <IonContent>
+          <div className="karzo-center karzo-column">
+            <IonIcon icon={cloudOfflineOutline} color="primary" style={{ fontSize: 42 }} aria-hidden="true" />
+            <p className="karzo-centred-text">{CONNECTION_ERROR_TEXT}</p>
+            <IonButton onClick={() => void state._restore()}>
+              <IonIcon slot="start" icon={refreshOutline} aria-hidden="true" />
+              إعادة المحاولة
+            </IonButton>
+          </div>
+        </IonContent>
+      </IonPage>
+    );
+  }
+  if (state.signedIn) {
+    return (
+      <HomeScreen
+        repository={new AgentRepository(api)}
+        secureStore={secureStore}
+        onSignOut={state._onSignOut}
+        initialProfile={state.session.profile}
+      />
+    );
+  }
+  return <LoginScreen session={state.session} onSignedIn={state._onSignedIn} />;
+}

@@ -1,0 +1,36 @@
+import { createRoot } from 'react-dom/client';
+import { setupIonicReact } from '@ionic/react';
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import '@ionic/react/css/padding.css';
+import 'shared_ui/design/fonts';
+import 'shared_ui/design/theme.css';
+import 'shared_ui/design/base.css';
+import './app/app.css';
+import { createPlatform, installBackButton } from 'shared_ui/platform/platform';
+import { installLinkOpener } from 'shared_ui/platform/link_opener';
+import { setCurrentLocale } from 'shared_ui/platform/locale';
+import { LegalRepository } from 'shared_ui/legal/legal_content';
+import { ApiClient } from './data/api_client';
+import { SessionController, SessionStore } from './data/session';
+import { AppConfig } from './app/config';
+import { AgentApp } from './agent_app';
+
+function main(): void {
+  setupIonicReact({ mode: 'md' });
+  const platform = createPlatform();
+  installBackButton();
+  installLinkOpener(platform.openLink);
+  setCurrentLocale('ar');
+  LegalRepository.configure({ siteUrl: AppConfig.legalSiteUrl, preferences: platform.preferences });
+
+  const api = new ApiClient({ baseUrl: AppConfig.apiBaseUrl });
+  const session = new SessionController(api, new SessionStore(platform.secureStore), platform.preferences);
+
+  document.title = AppConfig.appTitle;
+  createRoot(document.getElementById('root')!).render(<AgentApp session={session} api={api} secureStore={platform.secureStore} />);
+}
+
+main();

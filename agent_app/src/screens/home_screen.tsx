@@ -1,0 +1,184 @@
+import { type ReactNode } from 'react';
+import {
+  IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonRefresher, IonRefresherContent, IonSpinner, IonTitle, IonToolbar,
+  type RefresherEventDetail,
+} from '@ionic/react';
+import {
+  barChartOutline, notificationsOutline, personOutline, qrCodeOutline, receiptOutline, refreshOutline, storefrontOutline, ticketOutline, walletOutline,
+} from 'ionicons/icons';
+import { ScreenState, useScreenState } from 'shared_ui/widgets/screen_state';
+import type { SecureStore } from 'shared_ui/platform/secure_store';
+import { ApiException } from '../data/api_client';
+import type { AgentRepository } from '../data/agent_repository';
+import type { AgentProfile } from '../data/agent_records';
+import { Format } from '../app/format';
+import { AppConfig } from '../app/config';
+
+const CONNECTION_ERROR = 'خطأ في الاتصال — تحقق من الشبكة';
+
+/** The signed-in root: the agent's profile, its loading and the selected tab. */
+export class HomeState extends ScreenState {
+  profile: AgentProfile | undefined;
+  error: string | undefined = undefined;
+  loading = false;
+  tab = 0;
+  private _inFlight: Promise<void> | undefined;
+
+  constructor(
+    readonly repository: AgentRepository,
+    initialProfile: AgentProfile | undefined,
+  ) {
+    super();
+    this.profile = initialProfile;
+  }
+
+  /** (Re)loads the profile; a call while one runs joins it instead of sending another request. */
+  readonly _load = (): Promise<void> => {
+    if (this.loading && this._inFlight) return this._inFlight;
+    this._inFlight = this._loadOnce();
+    return this._inFlight;
+  };
+
+  private async _loadOnce(): Promise<void> {
+    this.loading = true;
+    this.error = undefined;
+    this.changed();
+    try {
+      const profile = await this.repository.me();
+      if (this.shown) this.profile = profile;
+    } catch (e) {
+      if (this.shown && !(e instanceof ApiException && e.statusCode === 401)) {
+        this.error = e instanceof ApiException && e.statusCode !== 0 ? e.message : CONNECTION_ERROR;
+      }
+    }
+    if (this.shown) {
+      this.loading = false;
+      this.changed();
+    }
+  }
+
+  selectTab(index: number): void {
+    this.tab = index;
+    this.changed();
+  }
+}
+
+const TABS: readonly { icon: string; label: string }[] = [
+  { icon: walletOutline, label: 'الرصيد التشغيلي' },
+  { icon: ticketOutline, label: 'مخزون الكروت' },
+  { icon: storefrontOutline, label: 'شراء رصيد' },
+  { icon: receiptOutline, label: 'سجل العمليات' },
+  { icon: barChartOutline, label: 'التقارير' },
+  { icon: personOutline, label: 'حسابي' },
+];
+
+export interface HomeScreenProps {
+  readonly repository: AgentRepository;
+  readonly secureStore: SecureStore;
+  readonly onSignOut: () => Promise<void>;
+  readonly initialProfile: AgentProfile | undefined;
+}
+
+export function HomeScreen({ repository, secureStore, onSignOut, initialProfile }: HomeScreenProps) {
+  const state = useScreenState(
+    () => new HomeState(repository, initialProfile),
+    (s) => {
+      if (!s.profile) void s._load();
+    },
+  );
+  const { profile, error, tab } = state;
+  void secureStore;
+  void onSignOut;
+
+  let body: ReactNode;
+  if (!profile && !error) {
+    body = (
+      <div className="karzo-center">
+        <IonSpinner name="circular" aria-label="loading" />
+      </div>
+    );
+  } else if (!profile) {
+    body = (
+      <div className="karzo-center karzo-column">
+        <p className="karzo-centred-text">{error}</p>
+        <IonButton fill="clear" onClick={() => void state._load()}>
+          <IonIcon slot="start" icon={refreshOutline} aria-hidden="true" />
+          إعادة المحاولة
+        </IonButton>
+      </div>
+    );
+  } else {
+    const tabs: ReactNode[] = [<BalanceTab key="balance" state={state} profile={profile} onTopup={() => undefined} />, null, null, null, null, null];
+    body = (
+      <div className="home-body">
+        {error && (
+          <div className="home-banner" role="alert">
+            <span>{error}</span>
+            <IonButton fill="clear" size="small" onClick={() => void state._load()}>
+              إعادة المحاولة
+            </IonButton>
+          </div>
+        )}
+        <div className="home-tabs">
+          {tabs.map((content, i) => (
+            <div key={i} className="home-tab" data-tab={i} style={i === tab ? undefined : HIDDEN_TAB} inert={i !== tab ? true : undefined} aria-hidden={i !== tab}>
+              {content}
+            </div>
+          ))}
+        </div>
+      </div>
+    );
+  }
+
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar>
+          <IonTitle>{AppConfig.appTitle}</IonTitle>
+          <IonButtons slot="end">
+            <IonButton aria-label="الإشعارات" title="الإشعارات">
+              <IonIcon slot="icon-only" icon={notificationsOutline} />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      {body}
+      <nav className="home-nav" aria-label="tabs">
+        {TABS.map((t, i) => (
+          <button key={i} type="button" className={`home-nav-item${i === tab ? ' selected' : ''}`} aria-current={i === tab ? 'page' : undefined} aria-label={t.label} onClick={() => state.selectTab(i)}>
+            <span className="home-nav-indicator">
+              <IonIcon icon={t.icon} aria-hidden="true" />
+            </span>
+            {i === tab && <span className="home-nav-label">{t.label}</span>}
+          </button>
+        ))}
+      </nav>
+    </IonPage>
+  );
+}
+
+// Hidden tabs keep their layout and scroll position; display:none would lose both.
+const HIDDEN_TAB = { visibility: 'hidden', pointerEvents: 'none' } as const;
+
+function BalanceTab({ state, profile, onTopup }: { state: HomeState; profile: AgentProfile; onTopup: () => void }) {
+  const refresh = async (ev: CustomEvent<RefresherEventDetail>) => {
+    await state._load();
+    ev.detail.complete();
+  };
+  return (
+    <IonContent className="ion-padding">
+      <IonRefresher slot="fixed" onIonRefresh={(ev) => void refresh(ev)}>
+        <IonRefresherContent />
+      </IonRefresher>
+      <section className="balance-card">
+        <span className="balance-caption">الرصيد التشغيلي</span>
+        <strong className="balance-amount">{Format.money(profile.balanceIqd)}</strong>
+        <span className="balance-name">{profile.displayName ?? profile.phone}</span>
+      </section>
+      <IonButton expand="block" className="balance-topup" onClick={onTopup}>
+        <IonIcon slot="start" icon={qrCodeOutline} aria-hidden="true" />
+        شحن حساب
+      </IonButton>
+    </IonContent>
+  );
+}

@@ -1,0 +1,184 @@
+import { useEffect, useRef } from 'react';
+import { IonButton, IonContent, IonIcon, IonInput, IonPage, IonSpinner } from '@ionic/react';
+import { callOutline, lockClosedOutline } from 'ionicons/icons';
+import { ScreenState, useScreenState } from 'shared_ui/widgets/screen_state';
+import { TermsConsentCheckbox } from 'shared_ui/legal/terms_consent';
+import { ApiException } from '../data/api_client';
+import type { SessionController } from '../data/session';
+import { IraqiPhone } from '../app/iraqi_phone';
+
+const CONNECTION_ERROR = 'خطأ في الاتصال — تحقق من الشبكة';
+const PHONE_MAX = 19;
+const CODE_MAX = 6;
+
+/** The two-step one-time-code sign-in. */
+export class LoginState extends ScreenState {
+  phoneInput = '';
+  codeInput = '';
+  codeSent = false;
+  busy = false;
+  error: string | undefined = undefined;
+  termsAccepted = false;
+  termsError = false;
+
+  constructor(
+    private readonly _session: SessionController,
+    private readonly _onSignedIn: () => void,
+    private readonly _hideKeyboard: () => void = () => undefined,
+  ) {
+    super();
+  }
+
+  setPhone(text: string): void {
+    this.phoneInput = text;
+    this.changed();
+  }
+
+  setCode(text: string): void {
+    this.codeInput = text;
+    this.changed();
+  }
+
+  onTermsChanged(value: boolean): void {
+    this.termsAccepted = value;
+    if (value) {
+      this.termsError = false;
+      this.error = undefined;
+    }
+    this.changed();
+  }
+
+  async _requestCode(): Promise<void> {
+    if (!this.termsAccepted) {
+      this._hideKeyboard();
+      this.termsError = true;
+      this.error = 'للمتابعة، وافق على شروط الاستخدام وسياسة الخصوصية';
+      this.changed();
+      return;
+    }
+    const phone = IraqiPhone.normalize(this.phoneInput);
+    if (phone === undefined) {
+      this.error = 'أدخل رقم هاتف عراقي صحيح';
+      this.changed();
+      return;
+    }
+    await this._run(async () => {
+      await this._session.requestOtp(phone);
+      if (this.shown) this.codeSent = true;
+    });
+  }
+
+  async _verify(): Promise<void> {
+    const code = IraqiPhone._digitsOnly(this.codeInput);
+    if (code.length !== 6) {
+      this.error = 'أدخل رمز التحقق كاملاً (6 أرقام)';
+      this.changed();
+      return;
+    }
+    await this._run(async () => {
+      await this._session.verifyOtp(code);
+      if (this.shown) this._onSignedIn();
+    });
+  }
+
+  private async _run(step: () => Promise<void>): Promise<void> {
+    this.busy = true;
+    this.error = undefined;
+    this.changed();
+    try {
+      await step();
+    } catch (e) {
+      if (this.shown && e instanceof ApiException) this.error = e.statusCode === 0 ? CONNECTION_ERROR : e.message;
+    }
+    if (this.shown) {
+      this.busy = false;
+      this.changed();
+    }
+  }
+}
+
+const PHONE_CHARS = /[^0-9\u0660-\u0669\u06F0-\u06F9 +\-()]/gu;
+const CODE_CHARS = /[^0-9\u0660-\u0669\u06F0-\u06F9]/gu;
+
+/** Keeps only the allowed characters, up to `max`, and writes the result back into the field. */
+function filtered(ev: Event, allowed: RegExp, max: number): string {
+  const input = ev.target as HTMLIonInputElement;
+  const text = String(input.value ?? '').replace(allowed, '').slice(0, max);
+  if (input.value !== text) input.value = text;
+  return text;
+}
+
+export function LoginScreen({ session, onSignedIn }: { session: SessionController; onSignedIn: () => void }) {
+  const state = useScreenState(() => new LoginState(session, onSignedIn, () => (document.activeElement as HTMLElement | null)?.blur()));
+  const codeRef = useRef<HTMLIonInputElement>(null);
+  const { codeSent, busy, error } = state;
+
+  useEffect(() => {
+    if (codeSent) void codeRef.current?.setFocus();
+  }, [codeSent]);
+
+  const submit = () => void (codeSent ? state._verify() : state._requestCode());
+
+  return (
+    <IonPage>
+      <IonContent className="ion-padding">
+        <form
+          className="login-column"
+          onSubmit={(e) => {
+            e.preventDefault();
+            if (!busy) submit();
+          }}
+        >
+          <h1 className="login-title">دخول الوكيل</h1>
+          <p className="login-subtitle">سجّل برقم هاتفك المعتمد من الإدارة</p>
+          <IonInput
+            className="login-input"
+            label="رقم الهاتف"
+            labelPlacement="floating"
+            fill="outline"
+            type="tel"
+            inputmode="tel"
+            autocomplete="tel"
+            dir="ltr"
+            maxlength={PHONE_MAX}
+            value={state.phoneInput}
+            disabled={codeSent}
+            onIonInput={(e) => state.setPhone(filtered(e.nativeEvent, PHONE_CHARS, PHONE_MAX))}
+          >
+            <IonIcon slot="start" icon={callOutline} aria-hidden="true" />
+          </IonInput>
+          {codeSent && (
+            <IonInput
+              ref={codeRef}
+              className={`login-input${error ? ' ion-invalid ion-touched' : ''}`}
+              label="رمز التحقق"
+              labelPlacement="floating"
+              fill="outline"
+              inputmode="numeric"
+              autocomplete="one-time-code"
+              dir="ltr"
+              maxlength={CODE_MAX}
+              value={state.codeInput}
+              errorText={error}
+              onIonInput={(e) => state.setCode(filtered(e.nativeEvent, CODE_CHARS, CODE_MAX))}
+            >
+              <IonIcon slot="start" icon={lockClosedOutline} aria-hidden="true" />
+            </IonInput>
+          )}
+          {!codeSent && error && (
+            <p className="login-error" role="alert">
+              {error}
+            </p>
+          )}
+          {!codeSent && (
+            <TermsConsentCheckbox value={state.termsAccepted} onChanged={(v) => state.onTermsChanged(v)} showError={state.termsError} />
+          )}
+          <IonButton type="submit" expand="block" className="login-button" disabled={busy}>
+            {busy ? <IonSpinner name="dots" aria-hidden="true" /> : null}
+            {codeSent ? 'دخول' : 'إرسال رمز التحقق'}
+          </IonButton>
+        </form>
+      </IonContent>
+    </IonPage>
+  );
+}
