@@ -1,0 +1,28 @@
+import type { Lifecycle, Unsubscribe } from './lifecycle';
+
+/** "Resumed" is Capacitor's `resume` event: the activity came back to the foreground. */
+export class NativeLifecycle implements Lifecycle {
+  onResume(listener: () => void): Unsubscribe {
+    const handle = import('@capacitor/app').then(({ App }) => App.addListener('resume', listener));
+    return () => {
+      void handle.then((h) => h.remove()).catch(() => undefined);
+    };
+  }
+}
+
+/** In a browser, "resumed" is the page becoming visible again. */
+export class WebLifecycle implements Lifecycle {
+  private readonly _doc: Document;
+
+  constructor(doc: Document = document) {
+    this._doc = doc;
+  }
+
+  onResume(listener: () => void): Unsubscribe {
+    const onChange = () => {
+      if (this._doc.visibilityState === 'visible') listener();
+    };
+    this._doc.addEventListener('visibilitychange', onChange);
+    return () => this._doc.removeEventListener('visibilitychange', onChange);
+  }
+}
