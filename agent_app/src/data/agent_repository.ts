@@ -40,7 +40,8 @@ export class AgentRepository {
 
   /** Pass exactly one of `publicId` (an account number) and `token` (a scanned code). */
   async resolveTarget(args: { publicId?: number; token?: string }): Promise<ResolvedTarget> {
-    const body = _present({ token: args.token, publicId: args.publicId });
+    // JSON text leaves out undefined values, so absent arguments are never sent as null.
+    const body = { token: args.token, publicId: args.publicId };
     return ResolvedTarget.fromJson(_object(await this._api.post('/agent/topups/resolve', body)));
   }
 
@@ -51,12 +52,7 @@ export class AgentRepository {
     publicId?: number;
     token?: string;
   }): Promise<AgentTopupRecord> {
-    const body = _present({
-      token: args.token,
-      publicId: args.publicId,
-      identifiedBy: args.identifiedBy,
-      amountIqd: args.amountIqd,
-    });
+    const body = { token: args.token, publicId: args.publicId, identifiedBy: args.identifiedBy, amountIqd: args.amountIqd };
     const answer = await this._api.post('/agent/topups', body, { 'idempotency-key': args.idempotencyKey });
     return AgentTopupRecord.fromJson(_object(answer));
   }
@@ -116,7 +112,7 @@ export class AgentRepository {
     idempotencyKey: string;
     packageId?: string;
   }): Promise<AgentFloatPaymentIntent> {
-    const body = _present({ packageId: args.packageId, creditIqd: args.creditIqd, provider: 'wayl' });
+    const body = { packageId: args.packageId, creditIqd: args.creditIqd, provider: 'wayl' };
     const answer = await this._api.post('/payments/agent-float-intents', body, {
       'idempotency-key': args.idempotencyKey,
     });
@@ -156,9 +152,4 @@ function _elements<T>(items: readonly unknown[], read: (obj: JsonObject) => T): 
     if (!isJsonObject(item)) throw new Error('list element is not a JSON object');
     return read(item);
   });
-}
-
-/** The entries whose value is present, in their order; absent values are left out, never sent as null. */
-function _present(entries: Record<string, unknown>): JsonObject {
-  return Object.fromEntries(Object.entries(entries).filter(([, value]) => value !== undefined));
 }
