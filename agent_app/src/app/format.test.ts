@@ -1,0 +1,40 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Format } from './format';
+
+describe('Format.money', () => {
+  it.each([
+    [0, '0 د.ع'],
+    [-0, '0 د.ع'],
+    [999, '999 د.ع'],
+    [1000, '1,000 د.ع'],
+    [25000, '25,000 د.ع'],
+    [1000000, '1,000,000 د.ع'],
+    [-1500, '-1,500 د.ع'],
+    [-999999, '-999,999 د.ع'],
+    [9007199254740991, '9,007,199,254,740,991 د.ع'],
+  ])('%d reads %s', (amount, text) => {
+    expect(Format.money(amount)).toBe(text);
+  });
+});
+
+describe('Format.dateTime', () => {
+  const zone = process.env.TZ;
+  beforeAll(() => {
+    process.env.TZ = 'Asia/Baghdad'; // UTC+3 all year
+  });
+  afterAll(() => {
+    if (zone === undefined) delete process.env.TZ;
+    else process.env.TZ = zone;
+  });
+
+  it.each([
+    ['2025-03-07T11:05:00Z', '2025/03/07 — 14:05'],
+    ['2025-03-07T11:05:59.999Z', '2025/03/07 — 14:05'],
+    ['2025-03-06T21:00:00Z', '2025/03/07 — 00:00'],
+    ['2025-12-31T20:59:00Z', '2025/12/31 — 23:59'],
+    ['2025-12-31T21:00:00Z', '2026/01/01 — 00:00'],
+    ['2025-01-09T06:07:00Z', '2025/01/09 — 09:07'],
+  ])('shows %s in local wall-clock time as %s', (iso, text) => {
+    expect(Format.dateTime(new Date(iso))).toBe(text);
+  });
+});
