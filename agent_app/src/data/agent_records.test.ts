@@ -91,8 +91,8 @@ describe('AgentProfile', () => {
     [7, 7],
     [-0.4, 0],
   ])('falls back to agentId, name and floatBalanceIqd %d', (balance, expected) => {
-    const p = AgentProfile.fromJson({ agentId: 'ag2', name: 'Ali', floatBalanceIqd: balance });
-    expect({ ...p }).toEqual({ id: 'ag2', displayName: 'Ali', phone: '', status: 'active', balanceIqd: expected });
+    const p = AgentProfile.fromJson({ agentId: 'ag2', name: 'Agent One', floatBalanceIqd: balance });
+    expect({ ...p }).toEqual({ id: 'ag2', displayName: 'Agent One', phone: '', status: 'active', balanceIqd: expected });
   });
 
   it('prefers the main keys and falls back when they are null', () => {
@@ -186,7 +186,7 @@ describe('ResolvedTarget', () => {
   const target: Obj = { userId: 'u1', publicId: 1234567, role: 'driver', identifiedBy: 'qr' };
 
   it('reads a target with and without a name, truncating the public id', () => {
-    expect({ ...ResolvedTarget.fromJson({ ...target, name: 'سارة', publicId: 1234567.8 }) }).toEqual({ ...target, name: 'سارة' });
+    expect({ ...ResolvedTarget.fromJson({ ...target, name: 'زبون', publicId: 1234567.8 }) }).toEqual({ ...target, name: 'زبون' });
     expect(ResolvedTarget.fromJson(target).name).toBeUndefined();
   });
 
