@@ -12,6 +12,13 @@ import { HomeScreen } from './screens/home_screen';
 
 export const CONNECTION_ERROR_TEXT = 'خطأ في الاتصال — تحقق من الشبكة';
 
+interface PushHooks {
+  syncAfterLogin(): void;
+  revokeOnLogout(): Promise<void>;
+}
+
+const noPush: PushHooks = { syncAfterLogin: () => undefined, revokeOnLogout: async () => undefined };
+
 /** The app's top-level state machine: loading, connection error, sign-in, home. */
 export class AgentAppState extends ScreenState {
   ready = false;
@@ -19,12 +26,15 @@ export class AgentAppState extends ScreenState {
   signedIn = false;
   signingOut = false;
 
-  constructor(
-    readonly session: SessionController,
-    private readonly _api: ApiClient,
-    private readonly _push: { syncAfterLogin(): void; revokeOnLogout(): Promise<void> } = noPush,
-  ) {
+  readonly session: SessionController;
+  private readonly _api: ApiClient;
+  private readonly _push: PushHooks;
+
+  constructor(session: SessionController, api: ApiClient, push: PushHooks = noPush) {
     super();
+    this.session = session;
+    this._api = api;
+    this._push = push;
   }
 
   async _restore(): Promise<void> {
@@ -91,7 +101,7 @@ export class AgentAppState extends ScreenState {
   }
 }
 
-const noPush = { syncAfterLogin: () => undefined, revokeOnLogout: async () => undefined };
+
 
 export interface AgentAppProps {
   readonly session: SessionController;

@@ -24,11 +24,11 @@ export class HomeState extends ScreenState {
   tab = 0;
   private _inFlight: Promise<void> | undefined;
 
-  constructor(
-    readonly repository: AgentRepository,
-    initialProfile: AgentProfile | undefined,
-  ) {
+  readonly repository: AgentRepository;
+
+  constructor(repository: AgentRepository, initialProfile: AgentProfile | undefined) {
     super();
+    this.repository = repository;
     this.profile = initialProfile;
   }
 

@@ -21,12 +21,15 @@ export class LoginState extends ScreenState {
   termsAccepted = false;
   termsError = false;
 
-  constructor(
-    private readonly _session: SessionController,
-    private readonly _onSignedIn: () => void,
-    private readonly _hideKeyboard: () => void = () => undefined,
-  ) {
+  private readonly _session: SessionController;
+  private readonly _onSignedIn: () => void;
+  private readonly _hideKeyboard: () => void;
+
+  constructor(session: SessionController, onSignedIn: () => void, hideKeyboard: () => void = () => undefined) {
     super();
+    this._session = session;
+    this._onSignedIn = onSignedIn;
+    this._hideKeyboard = hideKeyboard;
   }
 
   setPhone(text: string): void {
@@ -101,7 +104,7 @@ const PHONE_CHARS = /[^0-9\u0660-\u0669\u06F0-\u06F9 +\-()]/gu;
 const CODE_CHARS = /[^0-9\u0660-\u0669\u06F0-\u06F9]/gu;
 
 /** Keeps only the allowed characters, up to `max`, and writes the result back into the field. */
-function filtered(ev: Event, allowed: RegExp, max: number): string {
+function filtered(ev: { target: unknown }, allowed: RegExp, max: number): string {
   const input = ev.target as HTMLIonInputElement;
   const text = String(input.value ?? '').replace(allowed, '').slice(0, max);
   if (input.value !== text) input.value = text;
@@ -143,7 +146,7 @@ export function LoginScreen({ session, onSignedIn }: { session: SessionControlle
             maxlength={PHONE_MAX}
             value={state.phoneInput}
             disabled={codeSent}
-            onIonInput={(e) => state.setPhone(filtered(e.nativeEvent, PHONE_CHARS, PHONE_MAX))}
+            onIonInput={(e) => state.setPhone(filtered(e, PHONE_CHARS, PHONE_MAX))}
           >
             <IonIcon slot="start" icon={callOutline} aria-hidden="true" />
           </IonInput>
@@ -160,7 +163,7 @@ export function LoginScreen({ session, onSignedIn }: { session: SessionControlle
               maxlength={CODE_MAX}
               value={state.codeInput}
               errorText={error}
-              onIonInput={(e) => state.setCode(filtered(e.nativeEvent, CODE_CHARS, CODE_MAX))}
+              onIonInput={(e) => state.setCode(filtered(e, CODE_CHARS, CODE_MAX))}
             >
               <IonIcon slot="start" icon={lockClosedOutline} aria-hidden="true" />
             </IonInput>
@@ -171,7 +174,7 @@ export function LoginScreen({ session, onSignedIn }: { session: SessionControlle
             </p>
           )}
           {!codeSent && (
-            <TermsConsentCheckbox value={state.termsAccepted} onChanged={(v) => state.onTermsChanged(v)} showError={state.termsError} />
+            <TermsConsentCheckbox value={state.termsAccepted} onChanged={(v: boolean) => state.onTermsChanged(v)} showError={state.termsError} />
           )}
           <IonButton type="submit" expand="block" className="login-button" disabled={busy}>
             {busy ? <IonSpinner name="dots" aria-hidden="true" /> : null}
