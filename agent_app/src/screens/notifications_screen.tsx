@@ -1,0 +1,143 @@
+import {
+  IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonRefresher, IonRefresherContent, IonSpinner, IonTitle, IonToolbar,
+  type RefresherEventDetail,
+} from '@ionic/react';
+import { arrowBackOutline, cloudOfflineOutline, notificationsOutline } from 'ionicons/icons';
+import { ScreenState, useScreenState } from 'shared_ui/widgets/screen_state';
+import type { AgentRepository } from '../data/agent_repository';
+import type { AgentNotification } from '../data/agent_records';
+import { Format } from '../app/format';
+import './workspace.css';
+
+/** The outlined bell with ringing strokes on both sides, for an unread entry. */
+const _ringingBellOutline =
+  "data:image/svg+xml;utf8,<svg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 512 512' class='ionicon'>" +
+  "<path d='M427.68 351.43C402 320 383.87 304 383.87 217.35 383.87 138 343.35 109.73 310 96c-4.43-1.82-8.6-6-9.95-10.55C294.2 65.54 277.8 48 256 48s-38.21 17.55-44 37.47c-1.35 4.6-5.52 8.71-9.95 10.53-33.39 13.75-73.87 41.92-73.87 121.35C128.13 304 110 320 84.32 351.43 73.68 364.45 83 384 101.61 384h308.88c18.51 0 27.77-19.61 17.19-32.57M320 384v16a64 64 0 0 1-128 0v-16' stroke-linecap='round' stroke-linejoin='round' class='ionicon-fill-none ionicon-stroke-width'/>" +
+  "<path d='M86 140c-18 26-28 56-30 90M426 140c18 26 28 56 30 90' stroke-linecap='round' class='ionicon-fill-none ionicon-stroke-width'/></svg>";
+
+export class NotificationsState extends ScreenState {
+  items: readonly AgentNotification[] | undefined;
+  error: unknown;
+  loading = true;
+
+  private readonly _repository: Pick<AgentRepository, 'notifications' | 'markNotificationsRead'>;
+
+  constructor(repository: Pick<AgentRepository, 'notifications' | 'markNotificationsRead'>) {
+    super();
+    this._repository = repository;
+  }
+
+  /** Decided on the last loaded list, so it can stay while a new load runs. */
+  get hasUnread(): boolean {
+    return this.items?.some((n) => !n.read) ?? false;
+  }
+
+  async _load(): Promise<void> {
+    this.loading = true;
+    this.error = undefined;
+    this.changed();
+    try {
+      const items = await this._repository.notifications();
+      if (!this.shown) return;
+      this.items = items;
+    } catch (e) {
+      if (!this.shown) return;
+      // The previous list is kept but not shown while the error is.
+      this.error = e ?? new Error('load failed');
+    }
+    this.loading = false;
+    this.changed();
+  }
+
+  /** Read flags change only through the reload after the server accepted the request. */
+  async _markAllRead(): Promise<void> {
+    try {
+      await this._repository.markNotificationsRead();
+    } catch {
+      return;
+    }
+    if (this.shown) await this._load();
+  }
+}
+
+export interface NotificationsScreenProps {
+  readonly repository: AgentRepository;
+  readonly onClose: () => void;
+}
+
+export function NotificationsScreen({ repository, onClose }: NotificationsScreenProps) {
+  const state = useScreenState(
+    () => new NotificationsState(repository),
+    (s) => void s._load(),
+  );
+  const { loading, error, items } = state;
+  const refresh = async (ev: CustomEvent<RefresherEventDetail>) => {
+    await state._load();
+    ev.detail.complete();
+  };
+
+  let body;
+  if (loading) {
+    body = (
+      <div className="karzo-center">
+        <IonSpinner name="circular" aria-label="loading" />
+      </div>
+    );
+  } else if (error !== undefined) {
+    body = (
+      <div className="karzo-center karzo-column notifications-error">
+        <IonIcon icon={cloudOfflineOutline} aria-hidden="true" />
+        <p className="karzo-centred-text">خطأ في الاتصال — تحقق من الشبكة</p>
+        <IonButton fill="clear" onClick={() => void state._load()}>
+          إعادة المحاولة
+        </IonButton>
+      </div>
+    );
+  } else if (!items?.length) {
+    body = (
+      <div className="karzo-center">
+        <p className="karzo-centred-text">لا إشعارات بعد</p>
+      </div>
+    );
+  } else {
+    body = (
+      <div className="notifications-list">
+        {items.map((n, i) => (
+          <article key={i} className={n.read ? 'notification-card' : 'notification-card unread'} data-read={n.read}>
+            <IonIcon className="notification-bell" icon={n.read ? notificationsOutline : _ringingBellOutline} aria-hidden="true" />
+            <span className="notification-text">
+              <span className="notification-body">{n.body}</span>
+              {n.createdAt !== undefined && <small>{Format.dateTime(n.createdAt)}</small>}
+            </span>
+          </article>
+        ))}
+      </div>
+    );
+  }
+
+  return (
+    <IonPage className="notifications-screen">
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonButton onClick={onClose} aria-label="رجوع">
+              <IonIcon slot="icon-only" className="karzo-back-icon" icon={arrowBackOutline} />
+            </IonButton>
+          </IonButtons>
+          <IonTitle>الإشعارات</IonTitle>
+          {state.hasUnread && (
+            <IonButtons slot="end">
+              <IonButton onClick={() => void state._markAllRead()}>تعليم الكل كمقروء</IonButton>
+            </IonButtons>
+          )}
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <IonRefresher slot="fixed" disabled={loading || error !== undefined || !items?.length} onIonRefresh={(ev) => void refresh(ev)}>
+          <IonRefresherContent />
+        </IonRefresher>
+        {body}
+      </IonContent>
+    </IonPage>
+  );
+}

@@ -1,0 +1,120 @@
+import { IonButton, IonContent, IonIcon, IonRefresher, IonRefresherContent, IonSpinner, type RefresherEventDetail } from '@ionic/react';
+import { cloudOfflineOutline } from 'ionicons/icons';
+import { ScreenState, useScreenState } from 'shared_ui/widgets/screen_state';
+import type { AgentRepository } from '../data/agent_repository';
+import type { AgentReportSummary } from '../data/agent_records';
+import { Format } from '../app/format';
+import { voucherStatusLabel } from '../app/voucher_status';
+import './workspace.css';
+
+export class ReportsState extends ScreenState {
+  summary: AgentReportSummary | undefined;
+  error: unknown;
+  loading = true;
+
+  private readonly _repository: Pick<AgentRepository, 'reportSummary'>;
+
+  constructor(repository: Pick<AgentRepository, 'reportSummary'>) {
+    super();
+    this._repository = repository;
+  }
+
+  /** Every load, a pull-to-refresh included, shows the progress view until it ends. */
+  async _load(): Promise<void> {
+    this.loading = true;
+    this.error = undefined;
+    this.changed();
+    try {
+      const summary = await this._repository.reportSummary();
+      if (!this.shown) return;
+      this.summary = summary;
+    } catch (e) {
+      if (!this.shown) return;
+      this.error = e ?? new Error('load failed');
+    }
+    this.loading = false;
+    this.changed();
+  }
+}
+
+export interface ReportsScreenProps {
+  readonly repository: AgentRepository;
+}
+
+export function ReportsScreen({ repository }: ReportsScreenProps) {
+  const state = useScreenState(
+    () => new ReportsState(repository),
+    (s) => void s._load(),
+  );
+  const { loading, error, summary } = state;
+  const refresh = async (ev: CustomEvent<RefresherEventDetail>) => {
+    await state._load();
+    ev.detail.complete();
+  };
+
+  let body;
+  if (loading) {
+    body = (
+      <div className="karzo-center">
+        <IonSpinner name="circular" aria-label="loading" />
+      </div>
+    );
+  } else if (error === undefined && summary !== undefined) {
+    body = <SummaryView summary={summary} />;
+  } else {
+    body = (
+      <div className="karzo-center karzo-column reports-error">
+        <IonIcon icon={cloudOfflineOutline} aria-hidden="true" />
+        <p className="karzo-centred-text">خطأ في الاتصال — تحقق من الشبكة</p>
+        <IonButton fill="clear" onClick={() => void state._load()}>
+          إعادة المحاولة
+        </IonButton>
+      </div>
+    );
+  }
+
+  return (
+    <IonContent className="reports-screen">
+      {/* Stays mounted through its own refresh, whose progress view replaces the summary. */}
+      <IonRefresher slot="fixed" disabled={loading || error !== undefined} onIonRefresh={(ev) => void refresh(ev)}>
+        <IonRefresherContent />
+      </IonRefresher>
+      {body}
+    </IonContent>
+  );
+}
+
+function SummaryView({ summary }: { summary: AgentReportSummary }) {
+  const vouchers = [...summary.vouchersByStatus];
+  return (
+    <div className="reports-summary">
+      <SectionTitle text="عمليات الشحن" />
+      <StatRow label="عمليات الشحن" value={String(summary.topupCount)} />
+      <StatRow label="إجمالي المبلغ" value={Format.money(summary.grossIqd)} />
+      <StatRow label="الصافي" value={Format.money(summary.netIqd)} />
+      <div className="reports-gap" />
+      <SectionTitle text="مخزون الكروت" />
+      {vouchers.length === 0 ? (
+        <p className="reports-empty">لا كروت في مخزونك</p>
+      ) : (
+        vouchers.map(([status, count]) => <StatRow key={status} label={voucherStatusLabel(status)} value={String(count)} />)
+      )}
+      <div className="reports-gap" />
+      <SectionTitle text="الرصيد التشغيلي الحالي" />
+      <StatRow label="الرصيد التشغيلي الحالي" value={Format.money(summary.realBalance)} />
+    </div>
+  );
+}
+
+function SectionTitle({ text }: { text: string }) {
+  return <h2 className="reports-section">{text}</h2>;
+}
+
+function StatRow({ label, value }: { label: string; value: string }) {
+  return (
+    <div className="reports-row">
+      <span>{label}</span>
+      <strong>{value}</strong>
+    </div>
+  );
+}

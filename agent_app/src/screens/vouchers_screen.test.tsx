@@ -1,0 +1,248 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it } from 'vitest';
+import { cleanup, render, screen as view, within } from '@testing-library/react';
+import { setupIonicReact } from '@ionic/react';
+import { MemoryClipboard } from 'shared_ui/platform/clipboard';
+import { ApiException } from '../data/api_client';
+import { AgentVoucher } from '../data/agent_records';
+import type { ConfirmOptions } from '../widgets/confirm_dialog';
+import type { AgentRepository } from '../data/agent_repository';
+import { VouchersScreen, VouchersState, _revealButtonLabel, _revealCountLine, _revealMessage, _stamp } from './vouchers_screen';
+
+setupIonicReact({ mode: 'md', animated: false });
+afterEach(cleanup);
+
+function voucher(fields: Partial<AgentVoucher> = {}): AgentVoucher {
+  return new AgentVoucher({
+    id: 'v1',
+    nominalIqd: 25000,
+    status: 'assigned',
+    pinLast4: undefined,
+    redeemedAt: undefined,
+    pinRevealCount: 0,
+    pinLastRevealedAt: undefined,
+    ...fields,
+  });
+}
+
+/** A repository whose answers the test sets, recording what was asked. */
+class FakeRepository {
+  readonly calls: string[] = [];
+  vouchers: AgentVoucher[] | Error = [];
+  pin: string | Error = '1234-5678-9012';
+
+  async myVouchers(): Promise<AgentVoucher[]> {
+    this.calls.push('myVouchers');
+    if (this.vouchers instanceof Error) throw this.vouchers;
+    return this.vouchers;
+  }
+
+  async revealPin(id: string): Promise<string> {
+    this.calls.push(`revealPin ${id}`);
+    if (this.pin instanceof Error) throw this.pin;
+    return this.pin;
+  }
+}
+
+function screen(answer = true) {
+  const repository = new FakeRepository();
+  const clipboard = new MemoryClipboard();
+  const asked: ConfirmOptions[] = [];
+  const notices: string[] = [];
+  const state = new VouchersState(repository, clipboard, {
+    confirm: async (options) => {
+      asked.push(options);
+      return answer;
+    },
+    notice: (text, ms) => void notices.push(`${text} ${ms}`),
+  });
+  return { state, repository, clipboard, asked, notices };
+}
+
+describe('voucher texts', () => {
+  it.each([
+    [new Date(2025, 2, 5, 7, 4), '2025-03-05 07:04'],
+    [new Date(2026, 11, 31, 23, 59, 59), '2026-12-31 23:59'],
+    [new Date(2026, 0, 1, 0, 0), '2026-01-01 00:00'],
+  ])('stamp of %s is %s', (time, text) => {
+    expect(_stamp(time)).toBe(text);
+  });
+
+  it.each([
+    [{}, 'كشف رقم التعبئة'],
+    [{ pinLast4: '9012' }, 'كشف رقم التعبئة (…9012)'],
+    [{ pinRevealCount: 1 }, 'إظهار رقم التعبئة مرة أخرى'],
+    [{ pinRevealCount: 2, pinLast4: '0042' }, 'إظهار رقم التعبئة مرة أخرى (…0042)'],
+  ])('reveal button of %j reads %s', (fields, label) => {
+    expect(_revealButtonLabel(voucher(fields))).toBe(label);
+  });
+
+  it.each([
+    [{ pinRevealCount: 0, pinLastRevealedAt: new Date(2025, 2, 5, 7, 4) }, undefined],
+    [{ pinRevealCount: 2 }, 'سبق كشف رقم التعبئة (2×)'],
+    [{ pinRevealCount: 3, pinLastRevealedAt: new Date(2025, 2, 5, 7, 4) }, 'سبق كشف رقم التعبئة (3×) — 2025-03-05 07:04'],
+  ])('earlier reveals of %j', (fields, line) => {
+    expect(_revealCountLine(voucher(fields))).toBe(line);
+  });
+
+  it.each([
+    [{}, 'قيمة الكرت: 25,000 د.ع\n\nسيُسجَّل هذا الكشف في سجل التدقيق باسمك'],
+    [{ nominalIqd: 1000000, pinLast4: '9012' }, 'قيمة الكرت: 1,000,000 د.ع (…9012)\n\nسيُسجَّل هذا الكشف في سجل التدقيق باسمك'],
+  ])('confirmation text of %j', (fields, text) => {
+    expect(_revealMessage(voucher(fields))).toBe(text);
+  });
+});
+
+describe('VouchersState load', () => {
+  it('a failed first load sets the error with no list; the retry replaces it with the list', async () => {
+    const t = screen();
+    t.repository.vouchers = new ApiException(0, 'x');
+    await t.state._load();
+    expect([t.state.vouchers, t.state.error]).toEqual([undefined, true]);
+    t.repository.vouchers = [voucher()];
+    await t.state._load();
+    expect([t.state.vouchers?.length, t.state.error]).toEqual([1, false]);
+  });
+
+  it('a failed refresh keeps the list shown', async () => {
+    const t = screen();
+    t.repository.vouchers = [voucher({ id: 'a' }), voucher({ id: 'b' })];
+    await t.state._load();
+    t.repository.vouchers = new Error('malformed');
+    await t.state._load();
+    expect(t.state.vouchers?.map((v) => v.id)).toEqual(['a', 'b']);
+    expect(t.state.error).toBe(true);
+  });
+
+  it('changes nothing once the tab is gone', async () => {
+    const t = screen();
+    t.repository.vouchers = [voucher()];
+    t.state.shown = false;
+    await t.state._load();
+    expect(t.state.vouchers).toBeUndefined();
+  });
+});
+
+describe('VouchersState reveal', () => {
+  it('asks first, then reveals with the id and keeps the PIN across refreshes', async () => {
+    const t = screen(true);
+    t.repository.vouchers = [voucher({ id: 'v7', pinLast4: '9012' })];
+    await t.state._load();
+    await t.state._reveal(t.state.vouchers![0]);
+    expect(t.asked).toEqual([
+      { header: 'كشف رقم التعبئة', message: 'قيمة الكرت: 25,000 د.ع (…9012)\n\nسيُسجَّل هذا الكشف في سجل التدقيق باسمك', confirmText: 'تأكيد' },
+    ]);
+    expect(t.repository.calls).toEqual(['myVouchers', 'revealPin v7']);
+    expect(t.state.revealed.get('v7')).toBe('1234-5678-9012');
+    // a reveal does not reload; a later refresh keeps the revealed PIN
+    t.repository.vouchers = [];
+    await t.state._load();
+    t.repository.vouchers = [voucher({ id: 'v7', pinRevealCount: 1 })];
+    await t.state._load();
+    expect(t.state.revealed.get('v7')).toBe('1234-5678-9012');
+    expect(t.notices).toEqual([]);
+  });
+
+  it('cancelling or dismissing sends nothing', async () => {
+    const t = screen(false);
+    await t.state._reveal(voucher());
+    expect([t.asked.length, t.repository.calls, t.state.revealed.size]).toEqual([1, [], 0]);
+  });
+
+  it.each([
+    ['refused', new ApiException(403, 'ممنوع')],
+    ['no connection', new ApiException(0, 'تعذّر الاتصال بالخادم')],
+    ['malformed', new Error('answer has no "pin" text')],
+  ])('%s: the notice for 4 s and nothing else', async (_name, failure) => {
+    const t = screen(true);
+    t.repository.pin = failure;
+    await t.state._reveal(voucher());
+    expect(t.notices).toEqual(['تعذر كشف الرمز — غير مصرّح أو خطأ 4000']);
+    expect(t.state.revealed.size).toBe(0);
+  });
+
+  it('once the tab is gone keeps no PIN and shows no notice', async () => {
+    const t = screen(true);
+    t.state.shown = false;
+    await t.state._reveal(voucher());
+    t.repository.pin = new Error('x');
+    await t.state._reveal(voucher());
+    expect([t.state.revealed.size, t.notices]).toEqual([0, []]);
+  });
+});
+
+describe('VouchersState copy', () => {
+  it('puts the PIN on the clipboard, then shows the notice for 4 s', async () => {
+    const t = screen();
+    await t.state._copyPin('1234-5678');
+    expect(t.clipboard.text).toBe('1234-5678');
+    expect(t.notices).toEqual(['تم نسخ رقم التعبئة 4000']);
+  });
+
+  it('shows no notice when the clipboard refused or the tab is gone', async () => {
+    const t = screen();
+    t.clipboard.failing = true;
+    await t.state._copyPin('1');
+    t.clipboard.failing = false;
+    t.state.shown = false;
+    await t.state._copyPin('2');
+    expect([t.clipboard.text, t.notices]).toEqual(['2', []]);
+  });
+});
+
+describe('VouchersScreen view', () => {
+  function show(vouchers: AgentVoucher[] | Error) {
+    const repository = new FakeRepository();
+    repository.vouchers = vouchers;
+    render(<VouchersScreen repository={repository as unknown as AgentRepository} clipboard={new MemoryClipboard()} />);
+    return repository;
+  }
+
+  async function card(id: string): Promise<HTMLElement> {
+    const found = await view.findAllByRole('article');
+    const el = found.find((a) => a.dataset.voucherId === id);
+    if (!el) throw new Error(`no card ${id}`);
+    return el;
+  }
+
+  it('shows each card by its status and reveal history', async () => {
+    show([
+      voucher({ id: 'fresh', pinLast4: '9012' }),
+      voucher({ id: 'again', pinRevealCount: 2, pinLastRevealedAt: new Date(2025, 2, 5, 7, 4) }),
+      voucher({ id: 'caps', status: 'Assigned' }),
+      voucher({ id: 'used', status: 'redeemed', redeemedAt: new Date(2026, 0, 2, 9, 30) }),
+      voucher({ id: 'odd', status: 'frozen' }),
+    ]);
+    const revealButton = (el: HTMLElement) => el.querySelector('ion-button.voucher-reveal')?.textContent;
+    const fresh = within(await card('fresh'));
+    expect(fresh.getByText('كرت شحن كارزو')).toBeTruthy();
+    expect(fresh.getByText('25,000 د.ع')).toBeTruthy();
+    expect(fresh.getByText('مسنود إليك').className).toBe('voucher-status');
+    expect(revealButton(await card('fresh'))).toBe('كشف رقم التعبئة (…9012)');
+
+    const again = within(await card('again'));
+    expect(again.getByText('سبق كشف رقم التعبئة (2×) — 2025-03-05 07:04')).toBeTruthy();
+    expect(revealButton(await card('again'))).toBe('إظهار رقم التعبئة مرة أخرى');
+
+    // only the exact "assigned" may be revealed; other statuses are marked and offer no button
+    for (const [id, label] of [['caps', 'Assigned'], ['used', 'مستهلك — تم استخدام الكرت'], ['odd', 'frozen']]) {
+      const el = await card(id);
+      expect(within(el).getByText(label).className).toBe('voucher-status attention');
+      expect(within(el).getByText('لا يمكن كشف رقم التعبئة لكرت مستهلك')).toBeTruthy();
+      expect(el.querySelector('ion-button')).toBeNull();
+    }
+    expect(within(await card('used')).getByText('تاريخ الاستهلاك: 2026-01-02 09:30')).toBeTruthy();
+  });
+
+  it('an empty stock shows its text; a failed first load shows the retry button, which loads again', async () => {
+    show([]);
+    expect(await view.findByText('لا كروت في مخزونك')).toBeTruthy();
+    cleanup();
+    const repository = show(new Error('offline'));
+    const retry = await view.findByText('إعادة المحاولة');
+    repository.vouchers = [voucher()];
+    retry.click();
+    expect(await view.findByText('كرت شحن كارزو')).toBeTruthy();
+    expect(repository.calls).toEqual(['myVouchers', 'myVouchers']);
+  });
+});

@@ -1,0 +1,220 @@
+import { useState } from 'react';
+import { IonButton, IonContent, IonIcon, IonRefresher, IonRefresherContent, IonSpinner, useIonToast, type RefresherEventDetail } from '@ionic/react';
+import { copyOutline, lockOpenOutline, ticketOutline } from 'ionicons/icons';
+import { ScreenState, useScreenState } from 'shared_ui/widgets/screen_state';
+import { CapacitorClipboard, type ClipboardService } from 'shared_ui/platform/clipboard';
+import type { AgentRepository } from '../data/agent_repository';
+import type { AgentVoucher } from '../data/agent_records';
+import { Format } from '../app/format';
+import { voucherStatusLabel } from '../app/voucher_status';
+import { ScratchReveal } from '../widgets/scratch_card';
+import { useConfirmDialog, type ConfirmOptions } from '../widgets/confirm_dialog';
+import './workspace.css';
+
+const REVEAL_FAILED = 'تعذر كشف الرمز — غير مصرّح أو خطأ';
+const PIN_COPIED = 'تم نسخ رقم التعبئة';
+const NOTICE_MS = 4000;
+
+/** What the screen asks of its view: a yes/no dialog and a brief notice. */
+export interface VouchersUi {
+  confirm(options: ConfirmOptions): Promise<boolean>;
+  notice(text: string, durationMs: number): void;
+}
+
+/** A time as "2025-03-05 07:04" in local time. */
+export function _stamp(time: Date): string {
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${time.getFullYear()}-${two(time.getMonth() + 1)}-${two(time.getDate())} ${two(time.getHours())}:${two(time.getMinutes())}`;
+}
+
+function _lastFour(voucher: AgentVoucher): string {
+  return voucher.pinLast4 === undefined ? '' : ` (…${voucher.pinLast4})`;
+}
+
+export function _revealMessage(voucher: AgentVoucher): string {
+  return `قيمة الكرت: ${Format.money(voucher.nominalIqd)}${_lastFour(voucher)}\n\nسيُسجَّل هذا الكشف في سجل التدقيق باسمك`;
+}
+
+export function _revealButtonLabel(voucher: AgentVoucher): string {
+  return (voucher.pinRevealCount < 1 ? 'كشف رقم التعبئة' : 'إظهار رقم التعبئة مرة أخرى') + _lastFour(voucher);
+}
+
+/** The earlier-reveals line, or undefined when the PIN was never revealed. */
+export function _revealCountLine(voucher: AgentVoucher): string | undefined {
+  if (voucher.pinRevealCount <= 0) return undefined;
+  const last = voucher.pinLastRevealedAt === undefined ? '' : ` — ${_stamp(voucher.pinLastRevealedAt)}`;
+  return `سبق كشف رقم التعبئة (${voucher.pinRevealCount}×)${last}`;
+}
+
+export class VouchersState extends ScreenState {
+  vouchers: readonly AgentVoucher[] | undefined;
+  error = false;
+  /** PINs revealed in this tab, by voucher id; kept in memory only, for as long as the tab exists. */
+  readonly revealed = new Map<string, string>();
+
+  private readonly _repository: Pick<AgentRepository, 'myVouchers' | 'revealPin'>;
+  private readonly _clipboard: ClipboardService;
+  private readonly _ui: VouchersUi;
+
+  constructor(repository: Pick<AgentRepository, 'myVouchers' | 'revealPin'>, clipboard: ClipboardService, ui: VouchersUi) {
+    super();
+    this._repository = repository;
+    this._clipboard = clipboard;
+    this._ui = ui;
+  }
+
+  /** Never returns to the progress view: a failure keeps whatever list is shown. */
+  async _load(): Promise<void> {
+    try {
+      const vouchers = await this._repository.myVouchers();
+      if (!this.shown) return;
+      this.vouchers = vouchers;
+      this.error = false;
+    } catch {
+      if (!this.shown) return;
+      this.error = true;
+    }
+    this.changed();
+  }
+
+  async _reveal(voucher: AgentVoucher): Promise<void> {
+    const yes = await this._ui.confirm({ header: 'كشف رقم التعبئة', message: _revealMessage(voucher), confirmText: 'تأكيد' });
+    if (!yes) return;
+    try {
+      const pin = await this._repository.revealPin(voucher.id);
+      if (!this.shown) return;
+      this.revealed.set(voucher.id, pin);
+      this.changed();
+    } catch {
+      if (this.shown) this._ui.notice(REVEAL_FAILED, NOTICE_MS);
+    }
+  }
+
+  async _copyPin(pin: string): Promise<void> {
+    try {
+      await this._clipboard.writeText(pin);
+    } catch {
+      return;
+    }
+    if (this.shown) this._ui.notice(PIN_COPIED, NOTICE_MS);
+  }
+}
+
+export interface VouchersScreenProps {
+  readonly repository: AgentRepository;
+  readonly clipboard?: ClipboardService;
+}
+
+export function VouchersScreen({ repository, clipboard }: VouchersScreenProps) {
+  const confirm = useConfirmDialog();
+  const [presentToast, dismissToast] = useIonToast();
+  const [ui] = useState<VouchersUi>(() => ({
+    confirm,
+    notice: (text, durationMs) => {
+      // A new notice replaces the one still shown.
+      void dismissToast().then(() => presentToast({ message: text, duration: durationMs, cssClass: 'karzo-notice' }));
+    },
+  }));
+  const state = useScreenState(
+    () => new VouchersState(repository, clipboard ?? new CapacitorClipboard(), ui),
+    (s) => void s._load(),
+  );
+  const { vouchers, error } = state;
+
+  const refresh = async (ev: CustomEvent<RefresherEventDetail>) => {
+    await state._load();
+    ev.detail.complete();
+  };
+
+  let body;
+  if (vouchers === undefined) {
+    body = error ? (
+      <div className="karzo-center">
+        <IonButton fill="clear" onClick={() => void state._load()}>
+          إعادة المحاولة
+        </IonButton>
+      </div>
+    ) : (
+      <div className="karzo-center">
+        <IonSpinner name="circular" aria-label="loading" />
+      </div>
+    );
+  } else if (vouchers.length === 0) {
+    body = (
+      <div className="karzo-center">
+        <p className="karzo-centred-text">لا كروت في مخزونك</p>
+      </div>
+    );
+  } else {
+    body = (
+      <div className="vouchers-list">
+        {vouchers.map((v) => (
+          <VoucherCard key={v.id} voucher={v} pin={state.revealed.get(v.id)} onReveal={() => void state._reveal(v)} onCopy={(pin) => void state._copyPin(pin)} />
+        ))}
+      </div>
+    );
+  }
+
+  return (
+    <IonContent className="vouchers-screen">
+      <IonRefresher slot="fixed" disabled={!vouchers?.length} onIonRefresh={(ev) => void refresh(ev)}>
+        <IonRefresherContent />
+      </IonRefresher>
+      {body}
+    </IonContent>
+  );
+}
+
+interface VoucherCardProps {
+  readonly voucher: AgentVoucher;
+  readonly pin: string | undefined;
+  readonly onReveal: () => void;
+  readonly onCopy: (pin: string) => void;
+}
+
+function VoucherCard({ voucher, pin, onReveal, onCopy }: VoucherCardProps) {
+  const countLine = _revealCountLine(voucher);
+  let action;
+  if (!voucher.isRedeemable) {
+    action = <p className="voucher-note">لا يمكن كشف رقم التعبئة لكرت مستهلك</p>;
+  } else if (pin === undefined) {
+    action = (
+      <IonButton className="voucher-reveal" expand="block" fill="outline" onClick={onReveal}>
+        <IonIcon slot="start" icon={lockOpenOutline} aria-hidden="true" />
+        {_revealButtonLabel(voucher)}
+      </IonButton>
+    );
+  } else {
+    action = (
+      <>
+        <div className="voucher-strip">
+          <ScratchReveal>
+            <div className="voucher-pin" dir="ltr">
+              {pin}
+            </div>
+          </ScratchReveal>
+        </div>
+        <div className="voucher-pin-row">
+          <span className="voucher-note">اكشط لإظهار رقم التعبئة، ثم أعطِه للزبون</span>
+          <IonButton fill="clear" size="small" className="voucher-copy" onClick={() => onCopy(pin)}>
+            <IonIcon slot="start" icon={copyOutline} aria-hidden="true" />
+            نسخ رقم التعبئة
+          </IonButton>
+        </div>
+      </>
+    );
+  }
+  return (
+    <article className="voucher-card" data-voucher-id={voucher.id}>
+      <div className="voucher-head">
+        <IonIcon icon={ticketOutline} color="primary" aria-hidden="true" />
+        <span className="voucher-title">كرت شحن كارزو</span>
+        <span className="voucher-amount">{Format.money(voucher.nominalIqd)}</span>
+      </div>
+      <span className={voucher.status === 'assigned' ? 'voucher-status' : 'voucher-status attention'}>{voucherStatusLabel(voucher.status)}</span>
+      {voucher.redeemedAt !== undefined && <span className="voucher-note">تاريخ الاستهلاك: {_stamp(voucher.redeemedAt)}</span>}
+      {countLine !== undefined && <span className="voucher-reveals">{countLine}</span>}
+      {action}
+    </article>
+  );
+}

@@ -1,0 +1,45 @@
+import { useCallback, useRef } from 'react';
+import { useIonAlert } from '@ionic/react';
+import { BackPriority, systemBack } from 'shared_ui/platform/back_button';
+
+export interface ConfirmOptions {
+  readonly header: string;
+  /** Plain text; line breaks are kept. */
+  readonly message: string;
+  readonly confirmText: string;
+}
+
+/**
+ * A modal question with "إلغاء" (a text button) and a filled confirm button. Resolves true only for
+ * the confirm button; the back action, a tap outside and any other dismissal count as no.
+ */
+export function useConfirmDialog(): (options: ConfirmOptions) => Promise<boolean> {
+  const [present, dismiss] = useIonAlert();
+  const openRef = useRef(false);
+  return useCallback(
+    (options: ConfirmOptions) =>
+      new Promise<boolean>((resolve) => {
+        // One question at a time; a second one while the first is open is answered no.
+        if (openRef.current) return resolve(false);
+        openRef.current = true;
+        // While open, the dialog takes the back action instead of the page beneath it.
+        const unregister = systemBack.register(BackPriority.overlay, () => void dismiss());
+        const settle = (answer: boolean) => {
+          unregister();
+          openRef.current = false;
+          resolve(answer);
+        };
+        present({
+          header: options.header,
+          message: options.message,
+          cssClass: 'karzo-confirm',
+          buttons: [
+            { text: 'إلغاء', role: 'cancel', cssClass: 'karzo-confirm-cancel' },
+            { text: options.confirmText, role: 'confirm', cssClass: 'karzo-confirm-ok' },
+          ],
+          onDidDismiss: (event) => settle(event.detail.role === 'confirm'),
+        }).catch(() => settle(false));
+      }),
+    [present, dismiss],
+  );
+}

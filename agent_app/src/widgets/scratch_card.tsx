@@ -1,0 +1,243 @@
+import { useEffect, useLayoutEffect, useRef, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
+import { ScreenState, useScreenState } from 'shared_ui/widgets/screen_state';
+
+export interface ScratchPoint {
+  readonly x: number;
+  readonly y: number;
+}
+
+/** Every point is taken to clear this many brush areas, whatever the spacing of the points. */
+const _clearedPerPoint = 2.2;
+/** The estimate is evaluated only on every this many points, so a touch stays constant-time. */
+const _checkEvery = 8;
+
+/** The cleared fraction of a strip as estimated from the number of points alone. */
+export function _clearedEstimate(pointCount: number, brushRadius: number, width: number, height: number): number {
+  return (pointCount * brushRadius * brushRadius * _clearedPerPoint) / (width * height);
+}
+
+/** The scratch points, the strip size and whether the coat has been removed for good. */
+export class ScratchRevealState extends ScreenState {
+  readonly points: ScratchPoint[] = [];
+  revealed = false;
+  width = 0;
+  height = 0;
+
+  readonly threshold: number;
+  readonly brushRadius: number;
+
+  constructor(threshold = 0.45, brushRadius = 22) {
+    super();
+    this.threshold = threshold;
+    this.brushRadius = brushRadius;
+  }
+
+  /** Records the strip size the parent allows; this alone repaints nothing. */
+  _layout(width: number, height: number): void {
+    this.width = width;
+    this.height = height;
+  }
+
+  _addPoint(point: ScratchPoint): void {
+    if (this.revealed) return;
+    this.points.push(point);
+    this.changed();
+    if (this.width === 0 && this.height === 0) return;
+    const n = this.points.length;
+    if (n % _checkEvery !== 0) return;
+    if (_clearedEstimate(n, this.brushRadius, this.width, this.height) >= this.threshold) {
+      this.revealed = true;
+      this.changed();
+    }
+  }
+}
+
+type Canvas2D = CanvasRenderingContext2D;
+
+/** Paints the silver coat with the strokes rubbed out of it. Holds its own copy of the points. */
+export class _ScratchCoatPainter {
+  readonly points: readonly ScratchPoint[];
+  readonly brushRadius: number;
+
+  constructor(points: readonly ScratchPoint[], brushRadius = 22) {
+    this.points = [...points];
+    this.brushRadius = brushRadius;
+  }
+
+  shouldRepaint(old: _ScratchCoatPainter): boolean {
+    return old.points.length !== this.points.length;
+  }
+
+  /**
+   * The points split into strokes: a point further than three brush radii from the previous one
+   * starts a new stroke (a circle), any other point continues the current one (a line).
+   */
+  strokes(): ScratchPoint[][] {
+    const gap = this.brushRadius * 3;
+    const strokes: ScratchPoint[][] = [];
+    let previous: ScratchPoint | undefined;
+    for (const point of this.points) {
+      if (previous === undefined || Math.hypot(point.x - previous.x, point.y - previous.y) > gap) strokes.push([point]);
+      else strokes[strokes.length - 1].push(point);
+      previous = point;
+    }
+    return strokes;
+  }
+
+  /**
+   * Draws the coat into the off-screen `layer` (so erasing touches only the coat), then composites
+   * the layer onto `target`. Sizes are in CSS pixels; `scale` is the backing store's pixel ratio.
+   */
+  paint(target: Canvas2D, layer: Canvas2D, width: number, height: number, scale: number): void {
+    const r = this.brushRadius;
+    layer.setTransform(scale, 0, 0, scale, 0, 0);
+    layer.globalCompositeOperation = 'source-over';
+    layer.clearRect(0, 0, width, height);
+    const silver = layer.createLinearGradient(0, 0, width, height);
+    silver.addColorStop(0, '#B9BDC7');
+    silver.addColorStop(0.55, '#8E93A0');
+    silver.addColorStop(1, '#C7CBD4');
+    layer.fillStyle = silver;
+    layer.beginPath();
+    layer.roundRect(0, 0, width, height, 14);
+    layer.fill();
+
+    layer.globalCompositeOperation = 'destination-out';
+    layer.fillStyle = '#000';
+    layer.strokeStyle = '#000';
+    layer.lineWidth = r * 2;
+    layer.lineCap = 'round';
+    layer.lineJoin = 'round';
+    for (const stroke of this.strokes()) {
+      const [first, ...rest] = stroke;
+      layer.beginPath();
+      layer.arc(first.x, first.y, r, 0, Math.PI * 2);
+      layer.fill();
+      if (rest.length === 0) continue;
+      layer.beginPath();
+      layer.moveTo(first.x, first.y);
+      for (const p of rest) layer.lineTo(p.x, p.y);
+      layer.stroke();
+    }
+
+    target.setTransform(1, 0, 0, 1, 0, 0);
+    target.globalCompositeOperation = 'source-over';
+    target.clearRect(0, 0, target.canvas.width, target.canvas.height);
+    target.drawImage(layer.canvas, 0, 0);
+  }
+}
+
+export interface ScratchRevealProps {
+  readonly children: ReactNode;
+  readonly threshold?: number;
+  readonly brushRadius?: number;
+}
+
+/** A silver coat over `children`, rubbed away with a finger or the mouse and removed once mostly cleared. */
+export function ScratchReveal({ children, threshold = 0.45, brushRadius = 22 }: ScratchRevealProps) {
+  const state = useScreenState(() => new ScratchRevealState(threshold, brushRadius));
+  const boxRef = useRef<HTMLDivElement>(null);
+  const canvasRef = useRef<HTMLCanvasElement>(null);
+  const layerRef = useRef<HTMLCanvasElement | null>(null);
+  const painterRef = useRef<_ScratchCoatPainter | null>(null);
+  const dragRef = useRef<number | null>(null);
+  const { revealed } = state;
+
+  const repaint = (painter: _ScratchCoatPainter) => {
+    const canvas = canvasRef.current;
+    const target = canvas?.getContext('2d');
+    if (!canvas || !target || state.width === 0 || state.height === 0) return;
+    const scale = window.devicePixelRatio || 1;
+    const pixelWidth = Math.round(state.width * scale);
+    const pixelHeight = Math.round(state.height * scale);
+    if (canvas.width !== pixelWidth || canvas.height !== pixelHeight) {
+      canvas.width = pixelWidth;
+      canvas.height = pixelHeight;
+    }
+    layerRef.current ??= document.createElement('canvas');
+    const layerCanvas = layerRef.current;
+    if (layerCanvas.width !== pixelWidth || layerCanvas.height !== pixelHeight) {
+      layerCanvas.width = pixelWidth;
+      layerCanvas.height = pixelHeight;
+    }
+    const layer = layerCanvas.getContext('2d');
+    if (layer) painter.paint(target, layer, state.width, state.height, scale);
+  };
+
+  // Layout: the strip's size is whatever the parent allows; a new size repaints the coat at that size.
+  useEffect(() => {
+    const box = boxRef.current;
+    if (!box || revealed) return;
+    const measure = () => {
+      const { width, height } = box.getBoundingClientRect();
+      if (width === state.width && height === state.height) return;
+      state._layout(width, height);
+      if (painterRef.current) repaint(painterRef.current);
+    };
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(box);
+    return () => observer.disconnect();
+    // repaint reads refs and the state only
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [state, revealed]);
+
+  // Each accepted point rebuilds; the coat is repainted when the point count changed.
+  useLayoutEffect(() => {
+    if (revealed) return;
+    const painter = new _ScratchCoatPainter(state.points, state.brushRadius);
+    const old = painterRef.current;
+    painterRef.current = painter;
+    if (!old || painter.shouldRepaint(old)) repaint(painter);
+  });
+
+  // Touches and presses on the coat must not start the list's pull-to-refresh or scrolling.
+  useEffect(() => {
+    const canvas = canvasRef.current;
+    if (!canvas) return;
+    const stop = (e: Event) => e.stopPropagation();
+    canvas.addEventListener('touchstart', stop);
+    canvas.addEventListener('touchmove', stop);
+    canvas.addEventListener('mousedown', stop);
+    return () => {
+      canvas.removeEventListener('touchstart', stop);
+      canvas.removeEventListener('touchmove', stop);
+      canvas.removeEventListener('mousedown', stop);
+    };
+  }, [revealed]);
+
+  const pointOf = (e: ReactPointerEvent<HTMLCanvasElement>): ScratchPoint => {
+    const rect = e.currentTarget.getBoundingClientRect();
+    return { x: e.clientX - rect.left, y: e.clientY - rect.top };
+  };
+  const onPointerDown = (e: ReactPointerEvent<HTMLCanvasElement>) => {
+    if (e.pointerType === 'mouse' && e.button !== 0) return;
+    dragRef.current = e.pointerId;
+    e.currentTarget.setPointerCapture?.(e.pointerId);
+    state._addPoint(pointOf(e));
+  };
+  const onPointerMove = (e: ReactPointerEvent<HTMLCanvasElement>) => {
+    if (dragRef.current !== e.pointerId) return;
+    state._addPoint(pointOf(e));
+  };
+  const onPointerEnd = (e: ReactPointerEvent<HTMLCanvasElement>) => {
+    if (dragRef.current === e.pointerId) dragRef.current = null;
+  };
+
+  return (
+    <div ref={boxRef} className="scratch-reveal" data-revealed={revealed}>
+      {children}
+      {!revealed && (
+        <canvas
+          ref={canvasRef}
+          className="scratch-coat"
+          aria-hidden="true"
+          onPointerDown={onPointerDown}
+          onPointerMove={onPointerMove}
+          onPointerUp={onPointerEnd}
+          onPointerCancel={onPointerEnd}
+        />
+      )}
+    </div>
+  );
+}
