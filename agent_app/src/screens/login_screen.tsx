@@ -117,7 +117,8 @@ export function LoginScreen({ session, onSignedIn }: { session: SessionControlle
   const { codeSent, busy, error } = state;
 
   useEffect(() => {
-    if (codeSent) void codeRef.current?.setFocus();
+    // The web component may not be ready on the first frame; setFocus waits for it.
+    if (codeSent) void customElements.whenDefined('ion-input').then(() => codeRef.current?.setFocus());
   }, [codeSent]);
 
   const submit = () => void (codeSent ? state._verify() : state._requestCode());
@@ -137,7 +138,7 @@ export function LoginScreen({ session, onSignedIn }: { session: SessionControlle
           <IonInput
             className="login-input"
             label="رقم الهاتف"
-            labelPlacement="floating"
+            labelPlacement="stacked"
             fill="outline"
             type="tel"
             inputmode="tel"
@@ -153,9 +154,10 @@ export function LoginScreen({ session, onSignedIn }: { session: SessionControlle
           {codeSent && (
             <IonInput
               ref={codeRef}
+              autoFocus
               className={`login-input${error ? ' ion-invalid ion-touched' : ''}`}
               label="رمز التحقق"
-              labelPlacement="floating"
+              labelPlacement="stacked"
               fill="outline"
               inputmode="numeric"
               autocomplete="one-time-code"
