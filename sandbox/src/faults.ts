@@ -1,0 +1,78 @@
+// Faults injected by tests on a method and an exact request path.
+
+import { SandboxError } from './sandbox_error.ts';
+
+export const faultKinds = ['delay', 'hang', 'status', 'unauthorized', 'drop', 'drop_after_apply'] as const;
+export type FaultKind = (typeof faultKinds)[number];
+
+export interface Fault {
+  readonly id: string;
+  readonly method: string;
+  readonly path: string;
+  readonly kind: FaultKind;
+  readonly ms: number;
+  readonly status: number;
+  readonly body: unknown;
+  /** Requests left to hit; undefined means until cleared. */
+  remaining?: number;
+}
+
+export class FaultTable {
+  private _faults: Fault[] = [];
+  private _seq = 0;
+
+  /** Validates a fault as posted to the control surface and adds it. */
+  add(spec: unknown): Fault {
+    if (typeof spec !== 'object' || spec === null || Array.isArray(spec)) throw _invalid('body must be an object');
+    const o = spec as Record<string, unknown>;
+    const { method, path, kind, ms, status, body, times } = o;
+    if (typeof method !== 'string' || method === '') throw _invalid('method must be a text');
+    if (typeof path !== 'string' || !path.startsWith('/')) throw _invalid('path must begin with "/"');
+    if (typeof kind !== 'string' || !(faultKinds as readonly string[]).includes(kind)) {
+      throw _invalid(`kind must be one of ${faultKinds.join(', ')}`);
+    }
+    if (kind === 'delay' && !_isCount(ms)) throw _invalid('delay needs ms >= 0');
+    if (kind === 'status' && !(Number.isInteger(status) && (status as number) >= 200 && (status as number) <= 599)) {
+      throw _invalid('status needs a status between 200 and 599');
+    }
+    if (times !== undefined && !(_isCount(times) && times > 0)) throw _invalid('times must be a positive integer');
+    const fault: Fault = {
+      id: `flt_${++this._seq}`,
+      method: method.toUpperCase(),
+      path,
+      kind: kind as FaultKind,
+      ms: typeof ms === 'number' ? ms : 0,
+      status: typeof status === 'number' ? status : 500,
+      body: body === undefined ? { message: 'خطأ تجريبي من الخادم', code: 'injected_fault' } : body,
+      remaining: times as number | undefined,
+    };
+    this._faults.push(fault);
+    return fault;
+  }
+
+  /** The fault that hits this request, used up by one. */
+  take(method: string, path: string): Fault | undefined {
+    const fault = this._faults.find((f) => f.method === method && f.path === path);
+    if (fault?.remaining !== undefined) {
+      fault.remaining -= 1;
+      if (fault.remaining === 0) this._faults = this._faults.filter((f) => f !== fault);
+    }
+    return fault;
+  }
+
+  clear(): void {
+    this._faults = [];
+  }
+
+  list(): readonly Fault[] {
+    return this._faults;
+  }
+}
+
+function _isCount(value: unknown): value is number {
+  return typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
+}
+
+function _invalid(why: string): SandboxError {
+  return new SandboxError(400, 'invalid_fault', `invalid fault: ${why}`);
+}

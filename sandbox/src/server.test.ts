@@ -1,0 +1,395 @@
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { request as httpRequest } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startSandbox } from './server.ts';
+import type { RunningSandbox } from './server.ts';
+import { demoAccounts, demoAgent, otpLifetimeMs, otpMaxAttempts, termsVersion } from './seed.ts';
+import { setUpSandbox } from './test_harness.ts';
+
+const h = setUpSandbox();
+const phone = demoAgent.phone;
+const customer = demoAccounts[0];
+
+function verify(code: string, headers: Record<string, string> = { 'X-Karzo-Terms-Accepted': termsVersion }) {
+  return h.request('POST', '/api/auth/otp/verify', { body: { phone, role: 'agent', code }, headers });
+}
+
+async function requestCode(): Promise<string> {
+  const answer = await h.request('POST', '/api/auth/otp/request', { body: { phone, role: 'agent' } });
+  expect(answer.status).toBe(200);
+  return (await h.control('GET', `/otp?phone=${phone}`)).json.code as string;
+}
+
+function balance(): number {
+  return h.state.agentByPhone(phone)?.balanceIqd ?? NaN;
+}
+
+function topup(token: string, key: string, amountIqd = 5000) {
+  return h.request('POST', '/api/agent/topups', {
+    token,
+    headers: { 'idempotency-key': key },
+    body: { publicId: customer.publicId, identifiedBy: 'manual', amountIqd },
+  });
+}
+
+describe('sign-in with a one-time code', () => {
+  it('prints the code it sends and signs in with it', async () => {
+    const answer = await h.request('POST', '/api/auth/otp/request', { body: { phone, role: 'agent' } });
+    expect(answer.json).toEqual({ sent: true });
+    const { json } = await h.control('GET', `/otp?phone=${phone}`);
+    expect(json.code).toMatch(/^\d{6}$/);
+    expect(h.logs).toContain(`[otp] ${phone} code ${json.code}`);
+
+    const verified = await verify(json.code);
+    expect(verified.status).toBe(200);
+    expect(verified.json.accessToken).toMatch(/^[\w-]{40,}$/);
+    expect(verified.json.agent).toMatchObject({ id: demoAgent.id, phone, status: 'active', balanceIqd: demoAgent.balanceIqd });
+    const me = await h.request('GET', '/api/agent/me', { token: verified.json.accessToken });
+    expect(me.json).toEqual({ id: demoAgent.id, displayName: demoAgent.displayName, phone, status: 'active', balanceIqd: demoAgent.balanceIqd });
+    expect(h.logs.join('\n')).not.toContain(verified.json.accessToken);
+  });
+
+  it.each([
+    ['an unknown phone', { phone: '07709999999', role: 'agent' }, 404, 'رقم الهاتف غير مسجّل كوكيل'],
+    ['a phone not in national form', { phone: '+9647701234567', role: 'agent' }, 400, 'رقم الهاتف غير صالح'],
+    ['another role', { phone, role: 'customer' }, 400, 'رقم الهاتف ونوع الحساب مطلوبان'],
+    ['no body', undefined, 400, 'صيغة الطلب غير صالحة'],
+  ])('refuses a code request for %s', async (_case, body, status, message) => {
+    const answer = await h.request('POST', '/api/auth/otp/request', { body });
+    expect(answer.status).toBe(status);
+    expect(answer.json.message).toBe(message);
+    expect(h.logs).toEqual([]);
+  });
+
+  it.each([
+    ['without the terms header', {}, 'يجب الموافقة على شروط الاستخدام وسياسة الخصوصية للمتابعة'],
+    ['with an older terms version', { 'X-Karzo-Terms-Accepted': '2025-01-01' }, 'نسخة الشروط التي وافقت عليها قديمة — حدّث التطبيق ووافق على الشروط الحالية'],
+  ])('refuses the right code %s and keeps it usable', async (_case, headers, message) => {
+    const code = await requestCode();
+    const refused = await verify(code, headers);
+    expect([refused.status, refused.json.message]).toEqual([400, message]);
+    expect((await verify(code)).status).toBe(200);
+  });
+
+  it('refuses a wrong code, then burns the code after too many tries', async () => {
+    const code = await requestCode();
+    const wrong = code === '000000' ? '111111' : '000000';
+    const first = await verify(wrong);
+    expect([first.status, first.json.message]).toEqual([400, 'رمز التحقق غير صحيح']);
+    for (let i = 1; i < otpMaxAttempts; i++) await verify(wrong);
+    expect((await verify(code)).json.message).toBe('رمز التحقق غير صحيح');
+  });
+
+  it('accepts a code once and not after it expired', async () => {
+    const code = await requestCode();
+    expect((await verify(code)).status).toBe(200);
+    expect((await verify(code)).status).toBe(400);
+
+    const late = await requestCode();
+    h.clock += otpLifetimeMs;
+    const expired = await verify(late);
+    expect([expired.status, expired.json.message]).toEqual([400, 'انتهت صلاحية رمز التحقق — اطلب رمزاً جديداً']);
+  });
+
+  it('gives every sign-in its own token', async () => {
+    const [a, b] = [await h.signIn(), await h.signIn()];
+    expect(a).not.toBe(b);
+    expect((await h.request('GET', '/api/agent/me', { token: a })).status).toBe(200);
+  });
+});
+
+describe('authorization', () => {
+  it.each([
+    ['GET', '/api/agent/me'],
+    ['GET', '/api/agent/vouchers'],
+    ['POST', '/api/agent/topups/resolve'],
+    ['POST', '/api/agent/topups'],
+    ['GET', '/api/me/notifications?limit=30'],
+    ['POST', '/api/me/device-tokens'],
+    ['GET', '/api/payments/agent-float-intents/x'],
+  ])('%s %s needs a valid bearer token', async (method, path) => {
+    for (const token of [undefined, 'not-a-session']) {
+      const answer = await h.request(method, path, { token, body: method === 'POST' ? {} : undefined });
+      expect(answer.status).toBe(401);
+      expect(answer.json.message).toBe('انتهت الجلسة — سجّل الدخول مرة أخرى');
+    }
+  });
+
+  it('forgets sessions on reset', async () => {
+    const token = await h.signIn();
+    await h.control('POST', '/reset');
+    expect((await h.request('GET', '/api/agent/me', { token })).status).toBe(401);
+  });
+});
+
+describe('idempotency keys', () => {
+  it('applies a repeated request once and answers it the same way', async () => {
+    const token = await h.signIn();
+    const first = await topup(token, 'agent-topup-repeat-0001');
+    const again = await topup(token, 'agent-topup-repeat-0001');
+    expect(first.status).toBe(200);
+    expect(again.status).toBe(200);
+    expect(again.json).toEqual(first.json);
+    expect(again.headers.get('idempotent-replayed')).toBe('true');
+    expect(balance()).toBe(demoAgent.balanceIqd - 5000);
+    expect((await h.control('GET', '/applied?key=agent-topup-repeat-0001')).json).toMatchObject({ count: 1, status: 200 });
+  });
+
+  it('treats the same body with its keys in another order as the same request', async () => {
+    const token = await h.signIn();
+    const headers = { 'idempotency-key': 'agent-topup-order-0001' };
+    await h.request('POST', '/api/agent/topups', { token, headers, rawBody: `{"publicId":${customer.publicId},"identifiedBy":"manual","amountIqd":5000}` });
+    const again = await h.request('POST', '/api/agent/topups', { token, headers, rawBody: `{"amountIqd":5000,"identifiedBy":"manual","publicId":${customer.publicId}}` });
+    expect(again.headers.get('idempotent-replayed')).toBe('true');
+    expect(balance()).toBe(demoAgent.balanceIqd - 5000);
+  });
+
+  it('refuses the key for a different request', async () => {
+    const token = await h.signIn();
+    await topup(token, 'agent-topup-reuse-0001', 5000);
+    const other = await topup(token, 'agent-topup-reuse-0001', 6000);
+    expect(other.status).toBe(422);
+    expect(other.json.message).toBe('مفتاح الطلب مستخدم لعملية مختلفة — لا يمكن تنفيذ طلب جديد به');
+    expect(balance()).toBe(demoAgent.balanceIqd - 5000);
+  });
+
+  it('keeps the key of another agent apart', async () => {
+    await topup(await h.signIn(), 'agent-topup-shared-0001');
+    const other = await topup(await h.signIn('07801112233'), 'agent-topup-shared-0001');
+    expect(other.status).toBe(422);
+  });
+
+  it('applies a request whose answer was lost once, and answers the repeat from the store', async () => {
+    const token = await h.signIn();
+    await h.control('POST', '/faults', { method: 'POST', path: '/api/agent/topups', kind: 'drop_after_apply', times: 1 });
+    await expect(topup(token, 'agent-topup-lost-0001')).rejects.toThrow();
+    expect(balance()).toBe(demoAgent.balanceIqd - 5000);
+    const applied = h.state.agentByPhone(phone)?.topups[0];
+
+    const repeat = await topup(token, 'agent-topup-lost-0001');
+    expect(repeat.status).toBe(200);
+    expect(repeat.json.id).toBe(applied?.id);
+    expect(balance()).toBe(demoAgent.balanceIqd - 5000);
+    expect((await h.control('GET', '/applied?key=agent-topup-lost-0001')).json.count).toBe(1);
+  });
+
+  it('does not store a refusal: the same request succeeds once the float suffices', async () => {
+    const token = await h.signIn();
+    const agent = h.state.agentByPhone(phone);
+    if (agent === undefined) throw new Error('no demo agent');
+    agent.balanceIqd = 3000;
+    const short = await topup(token, 'agent-topup-short-0001');
+    expect([short.status, short.json.message]).toEqual([402, 'رصيد الوكيل غير كافٍ']);
+    expect((await h.control('GET', '/applied?key=agent-topup-short-0001')).json.count).toBe(0);
+
+    expect((await h.control('POST', '/agent/float', { addIqd: 10_000 })).json.balanceIqd).toBe(13_000);
+    expect((await topup(token, 'agent-topup-short-0001')).status).toBe(200);
+    expect(balance()).toBe(8000);
+    expect((await h.control('GET', '/applied')).json.items).toEqual([{ key: 'agent-topup-short-0001', path: '/api/agent/topups', count: 1, status: 200 }]);
+  });
+
+  it('names the same float payment for a repeated key', async () => {
+    const token = await h.signIn();
+    const create = (body: unknown) =>
+      h.request('POST', '/api/payments/agent-float-intents', { token, headers: { 'idempotency-key': 'agent-float-1766145600000000-abc' }, body });
+    const first = await create({ packageId: 'pkg_250k', provider: 'wayl' });
+    const again = await create({ packageId: 'pkg_250k', provider: 'wayl' });
+    expect(again.json.intentId).toBe(first.json.intentId);
+    expect(h.state.agentByPhone(phone)?.intents).toHaveLength(1);
+    expect((await create({ packageId: 'pkg_500k', provider: 'wayl' })).status).toBe(422);
+  });
+
+  it.each([
+    ['no key', {}],
+    ['a too short key', { 'idempotency-key': 'abc' }],
+  ])('refuses a money request with %s', async (_case, headers) => {
+    const token = await h.signIn();
+    const answer = await h.request('POST', '/api/agent/topups', { token, headers, body: { publicId: customer.publicId, identifiedBy: 'manual', amountIqd: 5000 } });
+    expect(answer.status).toBe(400);
+    expect(balance()).toBe(demoAgent.balanceIqd);
+  });
+});
+
+describe('faults', () => {
+  const fault = (spec: Record<string, unknown>) => h.control('POST', '/faults', { method: 'GET', path: '/api/agent/me', ...spec });
+
+  it('delays an answer and then handles the request', async () => {
+    const token = await h.signIn();
+    await fault({ kind: 'delay', ms: 120 });
+    const started = performance.now();
+    const answer = await h.request('GET', '/api/agent/me', { token });
+    expect(performance.now() - started).toBeGreaterThanOrEqual(100);
+    expect(answer.json.id).toBe(demoAgent.id);
+  });
+
+  it('answers an injected status without handling the request', async () => {
+    const token = await h.signIn();
+    await h.control('POST', '/faults', { method: 'POST', path: '/api/agent/topups', kind: 'status', status: 503, body: { message: 'صيانة' } });
+    const answer = await topup(token, 'agent-topup-fault-0001');
+    expect([answer.status, answer.json]).toEqual([503, { message: 'صيانة' }]);
+    expect(answer.headers.get('access-control-allow-origin')).toBe('*');
+    expect(balance()).toBe(demoAgent.balanceIqd);
+  });
+
+  it('answers 401 to a valid session', async () => {
+    const token = await h.signIn();
+    await fault({ kind: 'unauthorized', times: 1 });
+    expect((await h.request('GET', '/api/agent/me', { token })).status).toBe(401);
+    expect((await h.request('GET', '/api/agent/me', { token })).status).toBe(200);
+  });
+
+  it('drops the connection without applying the request', async () => {
+    const token = await h.signIn();
+    await h.control('POST', '/faults', { method: 'POST', path: '/api/agent/topups', kind: 'drop' });
+    await expect(topup(token, 'agent-topup-drop-0001')).rejects.toThrow();
+    expect(balance()).toBe(demoAgent.balanceIqd);
+    expect((await h.control('GET', '/applied?key=agent-topup-drop-0001')).json.count).toBe(0);
+  });
+
+  it('hangs until the client gives up', async () => {
+    const token = await h.signIn();
+    await fault({ kind: 'hang', times: 1 });
+    await expect(h.request('GET', '/api/agent/me', { token, signal: AbortSignal.timeout(150) })).rejects.toThrow(/abort|timeout/i);
+    expect((await h.request('GET', '/api/agent/me', { token })).status).toBe(200);
+  });
+
+  it('hits as many requests as asked, only on its method and path, until cleared', async () => {
+    const token = await h.signIn();
+    await fault({ kind: 'status', status: 500, times: 2 });
+    await h.control('POST', '/faults', { method: 'GET', path: '/api/agent/vouchers', kind: 'status', status: 502 });
+    const statuses = [];
+    for (let i = 0; i < 3; i++) statuses.push((await h.request('GET', '/api/agent/me', { token })).status);
+    expect(statuses).toEqual([500, 500, 200]);
+    expect((await h.request('POST', '/api/agent/vouchers', { token })).status).toBe(405);
+    expect((await h.request('GET', '/api/agent/vouchers', { token })).status).toBe(502);
+    await h.control('DELETE', '/faults');
+    expect((await h.request('GET', '/api/agent/vouchers', { token })).status).toBe(200);
+  });
+
+  it.each([
+    [{ kind: 'explode' }],
+    [{ kind: 'delay' }],
+    [{ kind: 'status', status: 42 }],
+    [{ kind: 'drop', times: 0 }],
+    [{ kind: 'drop', path: 'api/agent/me' }],
+  ])('refuses the malformed fault %j', async (spec) => {
+    expect((await fault(spec)).status).toBe(400);
+  });
+});
+
+describe('control surface', () => {
+  it('resets the seeded state and clears faults', async () => {
+    const token = await h.signIn();
+    await topup(token, 'agent-topup-reset-0001');
+    await fault500();
+    await h.control('POST', '/reset');
+    const { json } = await h.control('GET', '/state');
+    expect(json.agents[0]).toMatchObject({ id: demoAgent.id, balanceIqd: demoAgent.balanceIqd });
+    expect(json.accounts.find((a: { publicId: number }) => a.publicId === customer.publicId).balanceIqd).toBe(customer.balanceIqd);
+    expect((await h.control('GET', '/applied')).json.items).toEqual([]);
+    expect((await h.request('GET', '/api/agent/me', { token: await h.signIn() })).status).toBe(200);
+  });
+
+  it('reports the requests the app sent, without their bearer token', async () => {
+    const token = await h.signIn();
+    await h.request('GET', '/api/agent/me?x=1', { token });
+    const sent = (await h.control('GET', `/requests?path=/api/auth/otp/request`)).json.items;
+    expect(sent).toHaveLength(1);
+    expect(sent[0]).toMatchObject({ method: 'POST', path: '/api/auth/otp/request', body: { phone, role: 'agent' } });
+    const me = (await h.control('GET', '/requests?path=/api/agent/me')).json.items[0];
+    expect(me.query).toBe('?x=1');
+    expect(me.headers.authorization).toBeUndefined();
+    expect(JSON.stringify((await h.control('GET', '/requests')).json)).not.toContain(token);
+  });
+
+  it('refuses a browser page of another origin', async () => {
+    const answer = await h.request('POST', '/__control/reset', { headers: { Origin: 'http://evil.example' }, body: {} });
+    expect(answer.status).toBe(403);
+    expect(answer.headers.get('access-control-allow-origin')).toBeNull();
+  });
+
+  async function fault500() {
+    await h.control('POST', '/faults', { method: 'GET', path: '/api/agent/me', kind: 'status', status: 500 });
+  }
+});
+
+describe('CORS', () => {
+  it('answers a preflight with the headers the app sends', async () => {
+    const res = await fetch(`${h.url}/api/agent/topups`, {
+      method: 'OPTIONS',
+      headers: { Origin: 'http://localhost:5173', 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'authorization,content-type,idempotency-key' },
+    });
+    expect(res.status).toBe(204);
+    expect(res.headers.get('access-control-allow-origin')).toBe('*');
+    const allowed = res.headers.get('access-control-allow-headers') ?? '';
+    for (const name of ['authorization', 'content-type', 'idempotency-key', 'x-karzo-terms-accepted']) expect(allowed).toContain(name);
+  });
+});
+
+describe('static web app', () => {
+  let root: string;
+  let outside: string;
+  let served: RunningSandbox;
+
+  beforeAll(async () => {
+    outside = await mkdtemp(join(tmpdir(), 'karzo-static-'));
+    root = join(outside, 'dist');
+    await mkdir(join(root, 'assets'), { recursive: true });
+    await writeFile(join(outside, 'secret.txt'), 'SECRET-OUTSIDE');
+    await writeFile(join(root, 'index.html'), '<!doctype html><title>app</title>');
+    for (const name of ['app.wasm', 'font.woff2', 'data.json', 'icon.svg', 'logo.png', 'main.js']) await writeFile(join(root, 'assets', name), 'x');
+    served = await startSandbox({ port: 0, staticDir: root, log: () => {} });
+  });
+
+  afterAll(async () => {
+    await served.close();
+    await rm(outside, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['/assets/app.wasm', 'application/wasm'],
+    ['/assets/font.woff2', 'font/woff2'],
+    ['/assets/data.json', 'application/json; charset=utf-8'],
+    ['/assets/icon.svg', 'image/svg+xml'],
+    ['/assets/logo.png', 'image/png'],
+    ['/assets/main.js', 'text/javascript; charset=utf-8'],
+    ['/', 'text/html; charset=utf-8'],
+  ])('serves %s as %s', async (path, type) => {
+    const res = await fetch(served.url + path);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toBe(type);
+  });
+
+  it('falls back to index.html for app routes but not for missing files or API paths', async () => {
+    const route = await fetch(`${served.url}/home/vouchers`);
+    expect(await route.text()).toContain('<title>app</title>');
+    expect((await fetch(`${served.url}/assets/missing.js`)).status).toBe(404);
+    const api = await fetch(`${served.url}/api/unknown`);
+    expect([api.status, api.headers.get('content-type')]).toEqual([404, 'application/json; charset=utf-8']);
+  });
+
+  it.each(['/../secret.txt', '/..%2fsecret.txt', '/%2e%2e/secret.txt', '/%2e%2e%2fsecret.txt', '/assets/..%2f..%2fsecret.txt', '/..%5csecret.txt', '/%2e%2e%5csecret.txt', '/assets%00/../../secret.txt'])(
+    'never leaves the folder for %s',
+    async (path) => {
+      const body = await rawGet(served.url, path);
+      expect(body).not.toContain('SECRET-OUTSIDE');
+    },
+  );
+});
+
+/** A GET whose path is sent exactly as written (fetch would normalise it). */
+function rawGet(base: string, path: string): Promise<string> {
+  const { hostname, port } = new URL(base);
+  return new Promise((done, fail) => {
+    const req = httpRequest({ hostname, port, path, method: 'GET' }, (res) => {
+      let text = '';
+      res.setEncoding('utf8');
+      res.on('data', (chunk: string) => (text += chunk));
+      res.on('end', () => done(text));
+    });
+    req.on('error', fail);
+    req.end();
+  });
+}
