@@ -11,8 +11,16 @@ import type { SecureStore } from 'shared_ui/platform/secure_store';
 import { ApiException } from '../data/api_client';
 import type { AgentRepository } from '../data/agent_repository';
 import type { AgentProfile } from '../data/agent_records';
+import { useNavigator } from 'shared_ui/widgets/navigation';
+import { ActiveCustomerTopupStore } from '../data/payment_attempt_store';
 import { Format } from '../app/format';
 import { AppConfig } from '../app/config';
+import { VouchersScreen } from './vouchers_screen';
+import { HistoryScreen } from './history_screen';
+import { ReportsScreen } from './reports_screen';
+import { ProfileScreen } from './profile_screen';
+import { NotificationsScreen } from './notifications_screen';
+import { TopupFlowScreen } from './topup_flow_screen';
 
 const CONNECTION_ERROR = 'خطأ في الاتصال — تحقق من الشبكة';
 
@@ -86,9 +94,16 @@ export function HomeScreen({ repository, secureStore, onSignOut, initialProfile 
       if (!s.profile) void s._load();
     },
   );
+  const nav = useNavigator();
   const { profile, error, tab } = state;
-  void secureStore;
-  void onSignOut;
+
+  const openTopup = async (agentId: string) => {
+    await nav.push((close) => (
+      <TopupFlowScreen repository={repository} agentId={agentId} store={new ActiveCustomerTopupStore(secureStore)} onClose={close} />
+    ));
+    void state._load();
+  };
+  const openNotifications = () => void nav.push((close) => <NotificationsScreen repository={repository} onClose={close} />);
 
   let body: ReactNode;
   if (!profile && !error) {
@@ -108,7 +123,15 @@ export function HomeScreen({ repository, secureStore, onSignOut, initialProfile 
       </div>
     );
   } else {
-    const tabs: ReactNode[] = [<BalanceTab key="balance" state={state} profile={profile} onTopup={() => undefined} />, null, null, null, null, null];
+    const tabs: ReactNode[] = [
+      <BalanceTab key="balance" state={state} profile={profile} onTopup={() => void openTopup(profile.id)} />,
+      <VouchersScreen key="vouchers" repository={repository} />,
+      // The float store tab comes with online float payments.
+      null,
+      <HistoryScreen key="history" repository={repository} />,
+      <ReportsScreen key="reports" repository={repository} />,
+      <ProfileScreen key="profile" profile={profile} onSignOut={onSignOut} />,
+    ];
     body = (
       <div className="home-body">
         {error && (
@@ -136,7 +159,7 @@ export function HomeScreen({ repository, secureStore, onSignOut, initialProfile 
         <IonToolbar>
           <IonTitle>{AppConfig.appTitle}</IonTitle>
           <IonButtons slot="end">
-            <IonButton aria-label="الإشعارات" title="الإشعارات">
+            <IonButton aria-label="الإشعارات" title="الإشعارات" onClick={openNotifications}>
               <IonIcon slot="icon-only" icon={notificationsOutline} />
             </IonButton>
           </IonButtons>
