@@ -1,0 +1,134 @@
+// Test fixtures: one sandbox process per worker, reset before every test, and the helpers the specs share.
+import { test as base, expect, type Page } from '@playwright/test';
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { startSandbox } from './sandbox_process.ts';
+import { demoAgent } from '../../sandbox/src/seed.ts';
+
+export type FaultKind = 'delay' | 'hang' | 'status' | 'unauthorized' | 'drop' | 'drop_after_apply';
+
+export interface Fault {
+  readonly method: string;
+  /** The request path as the app sends it, e.g. "/api/agent/me". */
+  readonly path: string;
+  readonly kind: FaultKind;
+  readonly ms?: number;
+  readonly status?: number;
+  readonly body?: unknown;
+  /** How many matching requests it applies to; unlimited when absent. */
+  readonly times?: number;
+}
+
+/** A request the sandbox received (the authorization header is left out of its log). */
+export interface RecordedRequest {
+  readonly method: string;
+  readonly path: string;
+  readonly query: string;
+  readonly headers: Readonly<Record<string, string | string[] | undefined>>;
+  readonly body: unknown;
+  readonly at: string;
+}
+
+export interface SandboxControl {
+  reset(): Promise<void>;
+  fault(fault: Fault): Promise<void>;
+  clearFaults(): Promise<void>;
+  /** The last one-time code the sandbox "sent" to the phone (national form). */
+  otp(phone: string): Promise<string>;
+  applied(key: string): Promise<unknown>;
+  addFloat(addIqd: number): Promise<void>;
+  state(): Promise<unknown>;
+  /** The requests received on exactly this path (e.g. "/api/agent/me"), oldest first, since the last reset. */
+  requests(path: string): Promise<RecordedRequest[]>;
+}
+
+export interface Sandbox {
+  readonly url: string;
+  readonly control: SandboxControl;
+}
+
+function controlOf(url: string): SandboxControl {
+  async function call(method: string, path: string, body?: unknown): Promise<unknown> {
+    const res = await fetch(`${url}/__control${path}`, {
+      method,
+      headers: body === undefined ? {} : { 'content-type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    const text = await res.text();
+    if (!res.ok) throw new Error(`sandbox control ${method} ${path} answered ${res.status}: ${text}`);
+    return text === '' ? undefined : JSON.parse(text);
+  }
+  return {
+    reset: async () => void (await call('POST', '/reset')),
+    fault: async (fault) => void (await call('POST', '/faults', fault)),
+    clearFaults: async () => void (await call('DELETE', '/faults')),
+    otp: async (phone) => {
+      const answer = (await call('GET', `/otp?phone=${encodeURIComponent(phone)}`)) as { code?: unknown };
+      if (typeof answer?.code !== 'string') throw new Error(`no one-time code was sent to ${phone}`);
+      return answer.code;
+    },
+    applied: (key) => call('GET', `/applied?key=${encodeURIComponent(key)}`),
+    addFloat: async (addIqd) => void (await call('POST', '/agent/float', { addIqd })),
+    state: () => call('GET', '/state'),
+    requests: async (path) => ((await call('GET', `/requests?path=${encodeURIComponent(path)}`)) as { items: RecordedRequest[] }).items,
+  };
+}
+
+interface WorkerFixtures {
+  sandboxServer: { url: string };
+}
+
+interface TestFixtures {
+  sandbox: Sandbox;
+  app: Page;
+}
+
+export const test = base.extend<TestFixtures, WorkerFixtures>({
+  sandboxServer: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, provide) => {
+      const server = await startSandbox();
+      await provide({ url: server.url });
+      await server.stop();
+    },
+    { scope: 'worker' },
+  ],
+  sandbox: [
+    async ({ sandboxServer }, provide) => {
+      const control = controlOf(sandboxServer.url);
+      await control.reset();
+      await provide({ url: sandboxServer.url, control });
+    },
+    { auto: true },
+  ],
+  app: async ({ page, sandbox }, provide) => {
+    await page.goto(sandbox.url);
+    await provide(page);
+  },
+});
+
+export { expect };
+
+/** Saves a screenshot of the whole page as e2e/screenshots/<name>.<project>.png. Never call it while a secret is on screen. */
+export async function shot(page: Page, name: string): Promise<void> {
+  const path = fileURLToPath(new URL(`../screenshots/${name}.${test.info().project.name}.png`, import.meta.url));
+  mkdirSync(dirname(path), { recursive: true });
+  await page.screenshot({ path, animations: 'disabled', caret: 'hide' });
+}
+
+export const signInTitle = (page: Page) => page.getByRole('heading', { name: 'دخول الوكيل' });
+export const consentCheckbox = (page: Page) => page.getByRole('checkbox', { name: 'الموافقة على شروط الاستخدام وسياسة الخصوصية' });
+
+/** Signs in through the screen: the phone, the consent, then the code the sandbox "sent". Returns when sign-in is gone. */
+export async function signIn(page: Page, sandbox: Sandbox, phone: string = demoAgent.phone): Promise<void> {
+  await expect(signInTitle(page)).toBeVisible();
+  await page.getByLabel('رقم الهاتف').fill(phone);
+  await consentCheckbox(page).click();
+  await page.getByRole('button', { name: 'إرسال رمز التحقق' }).click();
+  const codeInput = page.getByLabel('رمز التحقق');
+  await expect(codeInput).toBeVisible();
+  await codeInput.fill(await sandbox.control.otp(phone));
+  await page.getByRole('button', { name: 'دخول', exact: true }).click();
+  await expect(signInTitle(page)).toHaveCount(0);
+}
