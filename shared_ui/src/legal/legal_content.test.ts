@@ -1,0 +1,260 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { MemoryPreferences } from '../platform/preferences';
+import builtInAr from '../../assets/legal/legal.json?raw';
+import builtInEn from '../../assets/legal/legal.en.json?raw';
+import { LEGAL_ASSET_URL, LEGAL_CACHE_KEY, LegalContent, LegalRepository } from './legal_content';
+
+const SITE = 'https://legal.example.iq';
+
+const doc = (title: string, extra: Record<string, unknown> = {}) => ({ title, heading: title + ' heading', updatedLabel: '', intro: '', sections: [], ...extra });
+const contentText = (tag: string, docs: Record<string, unknown> = {}, contact?: unknown) =>
+  JSON.stringify({ docs: { terms: doc(tag + ' terms'), privacy: doc(tag + ' privacy'), ...docs }, ...(contact === undefined ? {} : { contact }) });
+const parse = (text: string) => LegalContent.tryParse(text, SITE);
+const parseDocs = (docs: Record<string, unknown>) => parse(JSON.stringify({ docs }));
+const termsWith = (terms: Record<string, unknown>) => parseDocs({ terms, privacy: {} })!.doc('terms')!;
+
+describe('LegalContent.tryParse', () => {
+  it.each([
+    ['not JSON', '{docs:'],
+    ['an array', '[]'],
+    ['a text', '"docs"'],
+    ['no docs', '{"contact":{}}'],
+    ['docs not an object', '{"docs":[{"terms":{}}]}'],
+    ['no privacy', JSON.stringify({ docs: { terms: {} } })],
+    ['no terms', JSON.stringify({ docs: { privacy: {}, about: {} } })],
+    ['terms not an object', JSON.stringify({ docs: { terms: 'text', privacy: {} } })],
+    ['privacy null', JSON.stringify({ docs: { terms: {}, privacy: null } })],
+  ])('gives none for %s', (_name, text) => {
+    expect(parse(text)).toBeNull();
+  });
+
+  it('accepts a document set without about', () => {
+    const content = parse(contentText('x'))!;
+    expect(content.doc('terms')!.title).toBe('x terms');
+    expect(content.doc('privacy')!.title).toBe('x privacy');
+    expect(content.doc('about')).toBeUndefined();
+  });
+
+  it('reads about when it is an object, and ignores it otherwise', () => {
+    expect(parse(contentText('x', { about: doc('About us') }))!.doc('about')!.title).toBe('About us');
+    expect(parse(contentText('x', { about: ['no'] }))!.doc('about')).toBeUndefined();
+  });
+
+  it.each([
+    ['absent', undefined, ''],
+    ['null', null, ''],
+    ['a number', 5, '5'],
+    ['a boolean', true, 'true'],
+    ['untrimmed text', '  كارزو ', '  كارزو '],
+  ])('a text field that is %s reads %j', (_name, value, expected) => {
+    expect(termsWith({ title: value, intro: value }).title).toBe(expected);
+    expect(termsWith({ title: value, intro: value }).intro).toBe(expected);
+  });
+
+  it.each([
+    ['an object', { heading: 'h' }, []],
+    ['a text', 'sections', []],
+    ['an array with a text element', ['skip me', { heading: 'kept' }, 7, null], ['kept']],
+  ])('sections given as %s', (_name, sections, headings) => {
+    expect(termsWith({ sections }).sections.map((s) => s.heading)).toEqual(headings);
+  });
+
+  it.each([
+    ['an empty text, a and 5', ['', 'a', 5], ['a', '5']],
+    ['a null element', [null, 'b'], ['null', 'b']],
+    ['booleans and spaces', [false, ' '], ['false', ' ']],
+    ['not an array', 'a', []],
+  ])('a text list holding %s', (_name, list, expected) => {
+    const section = termsWith({ sections: [{ heading: 's', paragraphs: list, bullets: list }] }).sections[0];
+    expect(section.paragraphs).toEqual(expected);
+    expect(section.bullets).toEqual(expected);
+  });
+
+  it.each([
+    ['absent', undefined, { email: 'support@karzo.iq', website: SITE, deleteAccountUrl: SITE + '/site/legal/delete-account' }],
+    ['not an object', 'mail@x', { email: 'support@karzo.iq', website: SITE, deleteAccountUrl: SITE + '/site/legal/delete-account' }],
+    [
+      'without deleteAccountUrl',
+      { email: 'help@karzo.iq', website: 'https://karzo.iq' },
+      { email: 'help@karzo.iq', website: 'https://karzo.iq', deleteAccountUrl: SITE + '/site/legal/delete-account' },
+    ],
+    [
+      'complete, with other keys',
+      { email: 'a@b.iq', website: 'https://w.iq', deleteAccountUrl: 'https://w.iq/del', phone: '123' },
+      { email: 'a@b.iq', website: 'https://w.iq', deleteAccountUrl: 'https://w.iq/del' },
+    ],
+  ])('contact %s', (_name, contact, expected) => {
+    expect({ ...parse(contentText('x', {}, contact))!.contact }).toEqual(expected);
+  });
+
+  it('joins the site address without doubling its trailing slash', () => {
+    const content = LegalContent.tryParse(contentText('x'), SITE + '/')!;
+    expect(content.contact.website).toBe(SITE);
+    expect(content.contact.deleteAccountUrl).toBe(SITE + '/site/legal/delete-account');
+  });
+});
+
+describe('the built-in copy', () => {
+  const shape = (text: string) => {
+    const content = parse(text)!;
+    return (['terms', 'privacy', 'about'] as const).map((id) => {
+      const d = content.doc(id)!;
+      return [id, d.sections.map((s) => [s.paragraphs.length, s.bullets.length])];
+    });
+  };
+
+  it('parses with all three documents, each with sections that have a heading and some text', () => {
+    const content = parse(builtInAr)!;
+    for (const id of ['terms', 'privacy', 'about'] as const) {
+      const d = content.doc(id)!;
+      expect(d.title && d.heading && d.intro).toBeTruthy();
+      expect(d.sections.length).toBeGreaterThan(2);
+      for (const s of d.sections) expect(s.heading !== '' && s.paragraphs.length + s.bullets.length > 0).toBe(true);
+    }
+    expect(content.doc('terms')!.updatedLabel).toBe('آخر تحديث: 2026/10/03');
+    expect(content.contact.deleteAccountUrl).toBe(SITE + '/site/legal/delete-account');
+  });
+
+  it('has an English version with the same structure', () => {
+    expect(shape(builtInEn)).toEqual(shape(builtInAr));
+  });
+});
+
+type Answer = { status: number; body: string | Uint8Array } | 'fail' | 'hang';
+
+/** The built-in asset and the legal site, each answering as told; records every request. */
+function fakeServer(answers: { asset?: Answer; network?: Answer } = {}) {
+  const calls: { url: string; init?: RequestInit }[] = [];
+  const state = { asset: answers.asset ?? { status: 200, body: contentText('builtin') }, network: answers.network ?? { status: 200, body: contentText('network') } };
+  const fetchFn = (async (input: RequestInfo | URL, init?: RequestInit) => {
+    const url = String(input);
+    calls.push({ url, init });
+    const answer = url === LEGAL_ASSET_URL ? state.asset : state.network;
+    if (answer === 'fail') throw new TypeError('Failed to fetch');
+    if (answer === 'hang') {
+      return new Promise<Response>((_resolve, reject) => init?.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))));
+    }
+    return new Response(answer.body as BodyInit, { status: answer.status });
+  }) as typeof fetch;
+  return { fetchFn, calls, state, networkCalls: () => calls.filter((c) => c.url !== LEGAL_ASSET_URL) };
+}
+
+function setUp(answers: { asset?: Answer; network?: Answer } = {}, cache?: string) {
+  const server = fakeServer(answers);
+  const preferences = new MemoryPreferences();
+  if (cache !== undefined) preferences.entries.set(LEGAL_CACHE_KEY, cache);
+  const repo = new LegalRepository({ siteUrl: SITE, preferences, fetch: server.fetchFn });
+  const published: string[] = [];
+  repo.content.subscribe(() => published.push(repo.content.value?.doc('terms')?.title ?? 'none'));
+  return { repo, server, preferences, published };
+}
+
+describe('LegalRepository', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('publishes the built-in copy, then the network version, and caches the network body', async () => {
+    const { repo, server, preferences, published } = setUp();
+    await repo.ensureLoaded();
+    expect(published).toEqual(['builtin terms', 'network terms']);
+    expect(preferences.entries.get(LEGAL_CACHE_KEY)).toBe(contentText('network'));
+    const [network] = server.networkCalls();
+    expect(network.url).toBe(SITE + '/site/legal/data/all');
+    expect(new Headers(network.init?.headers).get('accept')).toBe('application/json');
+  });
+
+  it('starts from a usable cache without reading the built-in copy', async () => {
+    const { repo, server, published } = setUp({ network: 'fail' }, contentText('cached'));
+    await repo.ensureLoaded();
+    expect(published).toEqual(['cached terms']);
+    expect(server.calls.map((c) => c.url)).not.toContain(LEGAL_ASSET_URL);
+  });
+
+  it('ignores a cache that does not parse and uses the built-in copy', async () => {
+    const { repo, published } = setUp({ network: 'fail' }, '{"docs":{"terms":{}}}');
+    await repo.ensureLoaded();
+    expect(published).toEqual(['builtin terms']);
+  });
+
+  it.each<[string, Answer]>([
+    ['without a privacy document', { status: 200, body: JSON.stringify({ docs: { terms: doc('bad terms') } }) }],
+    ['that is not JSON', { status: 200, body: '<html>' }],
+    ['that is not UTF-8', { status: 200, body: new Uint8Array([0x7b, 0xff, 0xfe, 0x7d]) }],
+    ['with status 500', { status: 500, body: contentText('error page') }],
+    ['with status 201', { status: 201, body: contentText('created') }],
+    ['that never arrives', 'fail'],
+  ])('a network answer %s leaves content and cache as they were', async (_name, network) => {
+    const { repo, preferences, published } = setUp({ network }, contentText('cached'));
+    await expect(repo.ensureLoaded()).resolves.toBeUndefined();
+    expect(published).toEqual(['cached terms']);
+    expect(preferences.entries.get(LEGAL_CACHE_KEY)).toBe(contentText('cached'));
+  });
+
+  it('accepts a network version without about', async () => {
+    const { repo } = setUp({ network: { status: 200, body: contentText('network') } }, contentText('cached', { about: doc('old about') }));
+    await repo.ensureLoaded();
+    expect(repo.content.value!.doc('terms')!.title).toBe('network terms');
+    expect(repo.content.value!.doc('about')).toBeUndefined();
+  });
+
+  it('gives up on the network after 8 seconds and keeps the built-in copy', async () => {
+    vi.useFakeTimers();
+    const { repo, published } = setUp({ network: 'hang' });
+    const load = repo.ensureLoaded();
+    await vi.advanceTimersByTimeAsync(7999);
+    expect(repo.loading).not.toBeNull();
+    await vi.advanceTimersByTimeAsync(1);
+    await load;
+    expect(repo.loading).toBeNull();
+    expect(published).toEqual(['builtin terms']);
+  });
+
+  it.each<[string, Answer]>([
+    ['is missing', { status: 404, body: 'not found' }],
+    ['cannot be fetched', 'fail'],
+  ])('when the built-in copy %s and there is no cache, no network request is made', async (_name, asset) => {
+    const { repo, server, published } = setUp({ asset });
+    await repo.ensureLoaded();
+    expect(server.networkCalls()).toHaveLength(0);
+    expect(published).toEqual([]);
+    expect(repo.content.value).toBeNull();
+  });
+
+  it('a built-in copy that does not parse publishes nothing but the network version still loads', async () => {
+    const { repo, published } = setUp({ asset: { status: 200, body: 'garbage' } });
+    await repo.ensureLoaded();
+    expect(published).toEqual(['network terms']);
+  });
+
+  it('a failing preferences store ends the load quietly', async () => {
+    const { repo, server, preferences } = setUp();
+    preferences.failing = true;
+    await expect(repo.ensureLoaded()).resolves.toBeUndefined();
+    expect(server.calls).toHaveLength(0);
+    expect(repo.content.value).toBeNull();
+    expect(repo.loading).toBeNull();
+  });
+
+  it('merges calls made during a load into it; a call after it refreshes again', async () => {
+    const { repo, server, published } = setUp();
+    const first = repo.ensureLoaded();
+    const second = repo.ensureLoaded();
+    expect(second).toBe(first);
+    await Promise.all([first, second]);
+    expect(server.networkCalls()).toHaveLength(1);
+
+    server.state.network = { status: 200, body: contentText('newer') };
+    await repo.ensureLoaded();
+    expect(server.networkCalls()).toHaveLength(2);
+    // The second load starts from the cache the first one wrote.
+    expect(published).toEqual(['builtin terms', 'network terms', 'network terms', 'newer terms']);
+  });
+
+  it('the shared instance uses the settings given at start-up', async () => {
+    const server = fakeServer();
+    LegalRepository.configure({ siteUrl: SITE, preferences: new MemoryPreferences(), fetch: server.fetchFn });
+    expect(LegalRepository.instance).toBe(LegalRepository.instance);
+    await LegalRepository.instance.ensureLoaded();
+    expect(LegalRepository.instance.content.value!.doc('terms')!.title).toBe('network terms');
+    expect(LegalRepository.instance.content.value!.contact.website).toBe(SITE);
+  });
+});

@@ -1,0 +1,251 @@
+import type { PreferencesStore } from '../platform/preferences';
+import type { Unsubscribe } from '../platform/lifecycle';
+
+export const LegalDocId = { terms: 'terms', privacy: 'privacy', about: 'about' } as const;
+export type LegalDocId = (typeof LegalDocId)[keyof typeof LegalDocId];
+/** In their fixed order; the names are also the document keys of the JSON. */
+export const legalDocIds: readonly LegalDocId[] = ['terms', 'privacy', 'about'];
+
+export const DEFAULT_CONTACT_EMAIL = 'support@karzo.iq';
+const _DELETE_ACCOUNT_PATH = '/site/legal/delete-account';
+const _DATA_PATH = '/site/legal/data/all';
+
+type Json = Record<string, unknown>;
+
+function _isObject(v: unknown): v is Json {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/** A text field: its text form, or empty when absent or null. */
+function _text(v: unknown): string {
+  if (v === undefined || v === null) return '';
+  if (typeof v === 'string') return v;
+  if (typeof v === 'object') return JSON.stringify(v);
+  return String(v);
+}
+
+/** A text list: empty unless an array; each element as text (null gives "null"); empty texts dropped. */
+function _strings(v: unknown): string[] {
+  if (!Array.isArray(v)) return [];
+  return v.map((e) => (e === null ? 'null' : _text(e))).filter((t) => t !== '');
+}
+
+function _siteRoot(siteUrl: string): string {
+  return siteUrl.replace(/\/+$/, '');
+}
+
+export class LegalSection {
+  readonly heading: string;
+  readonly paragraphs: readonly string[];
+  readonly bullets: readonly string[];
+
+  constructor(heading: string, paragraphs: readonly string[], bullets: readonly string[]) {
+    this.heading = heading;
+    this.paragraphs = paragraphs;
+    this.bullets = bullets;
+  }
+
+  static fromJson(json: Json): LegalSection {
+    return new LegalSection(_text(json.heading), _strings(json.paragraphs), _strings(json.bullets));
+  }
+}
+
+export class LegalDoc {
+  readonly title: string;
+  readonly heading: string;
+  readonly updatedLabel: string;
+  readonly intro: string;
+  readonly sections: readonly LegalSection[];
+
+  constructor(init: { title: string; heading: string; updatedLabel: string; intro: string; sections: readonly LegalSection[] }) {
+    this.title = init.title;
+    this.heading = init.heading;
+    this.updatedLabel = init.updatedLabel;
+    this.intro = init.intro;
+    this.sections = init.sections;
+  }
+
+  static fromJson(json: Json): LegalDoc {
+    const sections = Array.isArray(json.sections) ? json.sections.filter(_isObject).map(LegalSection.fromJson) : [];
+    return new LegalDoc({
+      title: _text(json.title),
+      heading: _text(json.heading),
+      updatedLabel: _text(json.updatedLabel),
+      intro: _text(json.intro),
+      sections,
+    });
+  }
+}
+
+export class LegalContact {
+  readonly email: string;
+  readonly website: string;
+  readonly deleteAccountUrl: string;
+
+  constructor(email: string, website: string, deleteAccountUrl: string) {
+    this.email = email;
+    this.website = website;
+    this.deleteAccountUrl = deleteAccountUrl;
+  }
+
+  /** Missing (or empty) values fall back to the platform's address and the legal site's pages. */
+  static fromJson(json: Json, siteUrl: string): LegalContact {
+    const root = _siteRoot(siteUrl);
+    const or = (v: unknown, fallback: string) => _text(v) || fallback;
+    return new LegalContact(or(json.email, DEFAULT_CONTACT_EMAIL), or(json.website, root), or(json.deleteAccountUrl, root + _DELETE_ACCOUNT_PATH));
+  }
+}
+
+export class LegalContent {
+  readonly contact: LegalContact;
+  /** Always holds terms and privacy; about is optional. */
+  readonly docs: ReadonlyMap<LegalDocId, LegalDoc>;
+
+  constructor(contact: LegalContact, docs: ReadonlyMap<LegalDocId, LegalDoc>) {
+    this.contact = contact;
+    this.docs = docs;
+  }
+
+  doc(id: LegalDocId): LegalDoc | undefined {
+    return this.docs.get(id);
+  }
+
+  /** The content of a published document, or null when it is not one; never throws. */
+  static tryParse(text: string, siteUrl: string = LegalRepository.siteUrl): LegalContent | null {
+    try {
+      const root: unknown = JSON.parse(text);
+      if (!_isObject(root) || !_isObject(root.docs)) return null;
+      const docsJson = root.docs;
+      const docs = new Map<LegalDocId, LegalDoc>();
+      for (const id of legalDocIds) {
+        const doc = docsJson[id];
+        if (_isObject(doc)) docs.set(id, LegalDoc.fromJson(doc));
+      }
+      if (!docs.has('terms') || !docs.has('privacy')) return null;
+      const contact = LegalContact.fromJson(_isObject(root.contact) ? root.contact : {}, siteUrl);
+      return new LegalContent(contact, docs);
+    } catch {
+      return null;
+    }
+  }
+}
+
+/** A value whose listeners are told of each change; its shape suits useSyncExternalStore. */
+export class ObservableValue<T> {
+  private _value: T;
+  private readonly _listeners = new Set<() => void>();
+
+  constructor(initial: T) {
+    this._value = initial;
+  }
+
+  get value(): T {
+    return this._value;
+  }
+
+  set(value: T): void {
+    this._value = value;
+    for (const listener of [...this._listeners]) listener();
+  }
+
+  readonly subscribe = (listener: () => void): Unsubscribe => {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  };
+
+  readonly get = (): T => this._value;
+}
+
+export interface LegalSettings {
+  /** The legal site's root address (a build setting). */
+  readonly siteUrl: string;
+  readonly preferences: PreferencesStore;
+  readonly fetch?: typeof fetch;
+  /** The built-in copy, relative to the document. */
+  readonly assetUrl?: string;
+  readonly timeoutMs?: number;
+}
+
+export const LEGAL_CACHE_KEY = 'karzo.legal.cache.v1';
+export const LEGAL_ASSET_URL = 'packages/zelbin_shared_ui/assets/legal/legal.json';
+const _TIMEOUT_MS = 8000;
+
+/**
+ * The platform's legal documents: the last good network copy from the preferences, else the
+ * built-in copy, then the network version. Loads never fail to their callers.
+ */
+export class LegalRepository {
+  private static _settings: LegalSettings | null = null;
+  private static _instance: LegalRepository | null = null;
+
+  /** Called once at start-up, before the first load. */
+  static configure(settings: LegalSettings): void {
+    LegalRepository._settings = settings;
+  }
+
+  static get instance(): LegalRepository {
+    return (LegalRepository._instance ??= new LegalRepository());
+  }
+
+  static get siteUrl(): string {
+    return LegalRepository._settings?.siteUrl ?? '';
+  }
+
+  readonly content = new ObservableValue<LegalContent | null>(null);
+  loading: Promise<void> | null = null;
+  private readonly _ownSettings: LegalSettings | null;
+
+  /** Without settings it uses the ones given to `configure`. */
+  constructor(settings?: LegalSettings) {
+    this._ownSettings = settings ?? null;
+  }
+
+  ensureLoaded(): Promise<void> {
+    if (this.loading) return this.loading;
+    const run = async () => {
+      try {
+        await this._load();
+      } catch {
+        // A failed step ends the load quietly; what was published stays.
+      } finally {
+        this.loading = null;
+      }
+    };
+    this.loading = run();
+    return this.loading;
+  }
+
+  private async _load(): Promise<void> {
+    const settings = this._ownSettings ?? LegalRepository._settings;
+    if (!settings) throw new Error('LegalRepository is not configured');
+    const doFetch = settings.fetch ?? ((input, init) => fetch(input, init));
+    const siteRoot = _siteRoot(settings.siteUrl);
+
+    const cached = await settings.preferences.get(LEGAL_CACHE_KEY);
+    let local = cached === null ? null : LegalContent.tryParse(cached, settings.siteUrl);
+    if (!local) {
+      const asset = await doFetch(_resolveAsset(settings.assetUrl ?? LEGAL_ASSET_URL));
+      if (!asset.ok) throw new Error(`built-in legal copy: HTTP ${asset.status}`);
+      local = LegalContent.tryParse(await asset.text(), settings.siteUrl);
+    }
+    if (local) this.content.set(local);
+
+    const abort = new AbortController();
+    const timer = setTimeout(() => abort.abort(), settings.timeoutMs ?? _TIMEOUT_MS);
+    try {
+      const res = await doFetch(siteRoot + _DATA_PATH, { headers: { Accept: 'application/json' }, signal: abort.signal });
+      if (res.status !== 200) return;
+      const body = new TextDecoder('utf-8', { fatal: true }).decode(await res.arrayBuffer());
+      const fresh = LegalContent.tryParse(body, settings.siteUrl);
+      if (!fresh) return;
+      this.content.set(fresh);
+      await settings.preferences.set(LEGAL_CACHE_KEY, body);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+}
+
+function _resolveAsset(url: string): string {
+  return typeof document === 'undefined' ? url : new URL(url, document.baseURI).href;
+}

@@ -1,0 +1,297 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { setupIonicReact } from '@ionic/react';
+import { NavigationHost, useNavigator, type Navigator } from '../widgets/navigation';
+import { installLinkOpener } from '../platform/link_opener';
+import { setCurrentLocale } from '../platform/locale';
+import { MemoryPreferences } from '../platform/preferences';
+import type { AppInfo } from '../platform/app_info';
+import { LEGAL_ASSET_URL, LegalRepository } from './legal_content';
+import BUILT_IN from '../../assets/legal/legal.json?raw';
+import { AboutAppScreen, LegalDocumentScreen, isOpenableLink, openLegalDocument } from './legal_screens';
+
+setupIonicReact({ mode: 'md', animated: false });
+
+afterEach(() => {
+  cleanup();
+  installLinkOpener(null);
+  setCurrentLocale('ar');
+});
+
+const SITE = 'https://legal.test';
+
+const doc = (title: string, heading: string, extra: Record<string, unknown> = {}) => ({
+  title,
+  heading,
+  updatedLabel: '',
+  intro: heading + ' intro',
+  sections: [{ heading: heading + ' section', paragraphs: ['paragraph one'], bullets: ['bullet one', 'bullet two'] }],
+  ...extra,
+});
+const contentText = (docs: Record<string, unknown>, contact: Record<string, unknown> = {}) =>
+  JSON.stringify({ docs: { terms: doc('T', 'terms heading'), privacy: doc('P', 'privacy heading'), ...docs }, contact });
+
+/** A repository whose built-in copy and network answers the test releases by hand. */
+function gatedRepository() {
+  const gates = new Map<string, (body: string) => void>();
+  const fetchFn = ((input: RequestInfo | URL) =>
+    new Promise<Response>((resolve) => {
+      gates.set(String(input).endsWith(LEGAL_ASSET_URL) ? 'asset' : 'network', (body) => resolve(new Response(body, { status: 200 })));
+    })) as typeof fetch;
+  const repo = new LegalRepository({ siteUrl: SITE, preferences: new MemoryPreferences(), fetch: fetchFn, assetUrl: LEGAL_ASSET_URL });
+  const release = async (which: 'asset' | 'network', body: string) => {
+    await vi.waitFor(() => expect(gates.has(which)).toBe(true));
+    await act(async () => gates.get(which)!(body));
+  };
+  return { repo, release };
+}
+
+/** A repository that already holds `text` (from its cache) and whose network stays silent. */
+async function loadedRepository(text: string) {
+  const preferences = new MemoryPreferences();
+  preferences.entries.set('karzo.legal.cache.v1', text);
+  const repo = new LegalRepository({ siteUrl: SITE, preferences, fetch: () => new Promise<Response>(() => {}) });
+  void repo.ensureLoaded();
+  await vi.waitFor(() => expect(repo.content.value).not.toBeNull());
+  return repo;
+}
+
+const emptyRepository = () => new LegalRepository({ siteUrl: SITE, preferences: new MemoryPreferences(), fetch: async () => new Response('', { status: 404 }) });
+
+const titleBar = () => document.querySelector('ion-title')?.textContent;
+
+/** The title bar's back button, once it carries `label` (Ionic moves the label into its shadow button). */
+const backButton = (label: string) =>
+  vi.waitFor(() => {
+    const button = document.querySelector<HTMLElement>('ion-toolbar ion-button');
+    expect(button?.getAttribute('aria-label') ?? button?.shadowRoot?.querySelector('button')?.getAttribute('aria-label')).toBe(label);
+    return button!;
+  });
+
+function renderDoc(repo: LegalRepository, docId: 'terms' | 'privacy' | 'about', onClose = () => {}) {
+  return render(
+    <NavigationHost>
+      <LegalDocumentScreen docId={docId} repository={repo} onClose={onClose} />
+    </NavigationHost>,
+  );
+}
+
+describe('LegalDocumentScreen', () => {
+  it('shows progress, then the built-in copy, then the network version', async () => {
+    const { repo, release } = gatedRepository();
+    renderDoc(repo, 'terms');
+    expect(await screen.findByRole('progressbar')).toBeTruthy();
+    expect(titleBar()).toBe('الشروط والأحكام');
+
+    await release('asset', BUILT_IN);
+    expect(await screen.findByText('شروط استخدام تطبيق وكيل كارزو')).toBeTruthy();
+    expect(screen.getByText('آخر تحديث: 2026/10/03')).toBeTruthy();
+    expect(screen.queryByRole('progressbar')).toBeNull();
+
+    await release('network', contentText({ terms: doc('Network terms', 'network heading') }));
+    expect(await screen.findByText('network heading')).toBeTruthy();
+    expect(titleBar()).toBe('Network terms');
+    expect(screen.queryByText('شروط استخدام تطبيق وكيل كارزو')).toBeNull();
+  });
+
+  it.each([
+    ['ar', 'terms', 'الشروط والأحكام'],
+    ['ar', 'privacy', 'سياسة الخصوصية'],
+    ['ar', 'about', 'عن التطبيق'],
+    ['en', 'terms', 'Terms of use'],
+    ['en', 'privacy', 'Privacy policy'],
+    ['en', 'about', 'About'],
+  ] as const)('without the document (%s) the title of %s is "%s"', async (locale, docId, title) => {
+    setCurrentLocale(locale);
+    renderDoc(emptyRepository(), docId);
+    expect(await screen.findByRole('progressbar')).toBeTruthy();
+    expect(titleBar()).toBe(title);
+  });
+
+  it('keeps waiting when the content has no about document', async () => {
+    renderDoc(await loadedRepository(contentText({})), 'about');
+    expect(await screen.findByRole('progressbar')).toBeTruthy();
+  });
+
+  it('shows an empty title bar for a document with an empty title', async () => {
+    renderDoc(await loadedRepository(contentText({ terms: doc('', 'untitled heading') })), 'terms');
+    expect(await screen.findByText('untitled heading')).toBeTruthy();
+    expect(titleBar()).toBe('');
+  });
+
+  it('shows the sections: heading, paragraphs and bullets, an empty heading included', async () => {
+    const sections = [
+      { heading: 'first', paragraphs: ['p1', 'p2'], bullets: ['b1'] },
+      { heading: '', paragraphs: ['orphan paragraph'] },
+    ];
+    renderDoc(await loadedRepository(contentText({ terms: doc('T', 'h', { sections }) })), 'terms');
+    expect(await screen.findByRole('heading', { name: 'first' })).toBeTruthy();
+    expect(screen.getAllByRole('heading', { level: 3 }).map((h) => h.textContent)).toEqual(['first', '']);
+    expect(screen.getAllByRole('listitem').map((li) => li.textContent)).toEqual(['b1']);
+    expect(screen.getByText('orphan paragraph')).toBeTruthy();
+  });
+
+  it.each([
+    ['privacy', true],
+    ['terms', false],
+  ] as const)('%s page has the delete-account tile: %s', async (docId, hasTile) => {
+    renderDoc(await loadedRepository(contentText({})), docId);
+    expect(await screen.findByRole('heading', { level: 2 })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'صفحة حذف الحساب' }) !== null).toBe(hasTile);
+  });
+
+  it('keeps the legal text right to left under an English locale', async () => {
+    setCurrentLocale('en');
+    renderDoc(await loadedRepository(BUILT_IN), 'privacy');
+    const heading = await screen.findByText('كيف نجمع بياناتك ونستخدمها ونحميها');
+    expect(heading.closest('[dir]')?.getAttribute('dir')).toBe('rtl');
+    expect(await backButton('Back')).toBeTruthy();
+  });
+
+  it('the back button closes the page', async () => {
+    const onClose = vi.fn();
+    renderDoc(emptyRepository(), 'terms', onClose);
+    fireEvent.click(await backButton('رجوع'));
+    expect(onClose).toHaveBeenCalledOnce();
+  });
+});
+
+describe('link tiles', () => {
+  const privacyWith = (deleteAccountUrl: string) => loadedRepository(contentText({}, { deleteAccountUrl }));
+
+  it('do nothing without the link opener hook, and open the address once it is installed', async () => {
+    renderDoc(await privacyWith('https://legal.test/site/legal/delete-account'), 'privacy');
+    const tile = await screen.findByRole('button', { name: 'صفحة حذف الحساب' });
+    fireEvent.click(tile);
+
+    const opened = vi.fn(async () => true);
+    installLinkOpener(opened);
+    fireEvent.click(tile);
+    expect(opened).toHaveBeenCalledExactlyOnceWith('https://legal.test/site/legal/delete-account');
+  });
+
+  it.each([
+    ['https://karzo.iq/delete', true],
+    ['http://127.0.0.1:8080/site/legal/delete-account', true],
+    ['mailto:support@karzo.iq', true],
+    ['javascript:alert(1)', false],
+    ['file:///etc/passwd', false],
+    ['intent://scan/#Intent;scheme=zxing;end', false],
+    ['data:text/html,<b>x</b>', false],
+    ['not an address', false],
+  ])('%s is opened: %s', async (address, opens) => {
+    expect(isOpenableLink(address)).toBe(opens);
+    const opened = vi.fn(async () => true);
+    installLinkOpener(opened);
+    renderDoc(await privacyWith(address), 'privacy');
+    fireEvent.click(await screen.findByRole('button', { name: 'صفحة حذف الحساب' }));
+    expect(opened).toHaveBeenCalledTimes(opens ? 1 : 0);
+  });
+});
+
+describe('AboutAppScreen', () => {
+  const info = (version: string, build: string) => vi.fn(async (): Promise<AppInfo> => ({ version, build }));
+
+  function renderAbout(repo: LegalRepository, appInfo = info('1.4.2', '57')) {
+    let nav: Navigator | undefined;
+    function Capture() {
+      nav = useNavigator();
+      return null;
+    }
+    render(
+      <NavigationHost>
+        <Capture />
+        <AboutAppScreen appName="وكيل كارزو" appInfo={appInfo} repository={repo} onClose={() => {}} />
+      </NavigationHost>,
+    );
+    return { nav: () => nav!, appInfo };
+  }
+
+  it('without content shows the mark, the name, the version and the two document tiles only', async () => {
+    renderAbout(emptyRepository());
+    expect(await screen.findByText('الإصدار \u20661.4.2 (57)\u2069')).toBeTruthy();
+    expect(titleBar()).toBe('عن التطبيق');
+    expect(screen.getByRole('heading', { name: 'وكيل كارزو' })).toBeTruthy();
+    expect(screen.getAllByRole('button').map((b) => b.textContent)).toEqual(['الشروط والأحكام', 'سياسة الخصوصية']);
+  });
+
+  it('with content adds the about text and the website and e-mail tiles', async () => {
+    const repo = await loadedRepository(contentText({ about: doc('About title', 'about heading', { updatedLabel: 'about updated' }) }, { email: 'help@karzo.iq' }));
+    renderAbout(repo);
+    expect(await screen.findByText('about heading')).toBeTruthy();
+    expect(screen.getByText('about heading intro')).toBeTruthy();
+    expect(screen.getByText('about heading section')).toBeTruthy();
+    expect(screen.queryByText('About title')).toBeNull();
+    expect(screen.queryByText('about updated')).toBeNull();
+
+    const opened = vi.fn(async () => true);
+    installLinkOpener(opened);
+    fireEvent.click(screen.getByRole('button', { name: /الموقع الإلكتروني/ }));
+    fireEvent.click(screen.getByRole('button', { name: /راسلنا/ }));
+    expect(opened.mock.calls).toEqual([[SITE], ['mailto:help@karzo.iq']]);
+    expect(screen.getByText('help@karzo.iq').getAttribute('dir')).toBe('ltr');
+  });
+
+  it.each([
+    ['not known yet', () => new Promise<AppInfo>(() => {})],
+    ['known with an empty version', async () => ({ version: '', build: '3' })],
+    ['unreadable', async () => Promise.reject(new Error('no package info'))],
+  ])('leaves the version line empty while the version is %s', async (_name, source) => {
+    renderAbout(emptyRepository(), vi.fn(source));
+    await screen.findByText('الشروط والأحكام');
+    await new Promise((r) => setTimeout(r, 0));
+    expect(screen.getByRole('heading', { name: 'وكيل كارزو' }).nextElementSibling!.textContent).toBe('');
+  });
+
+  it('reads the installed version once and reuses it', async () => {
+    const appInfo = info('2.0.0', '9');
+    renderAbout(emptyRepository(), appInfo);
+    await screen.findByText('الإصدار \u20662.0.0 (9)\u2069');
+    cleanup();
+    renderAbout(emptyRepository(), appInfo);
+    expect(await screen.findByText('الإصدار \u20662.0.0 (9)\u2069')).toBeTruthy();
+    expect(appInfo).toHaveBeenCalledOnce();
+  });
+
+  it('uses English labels under an English locale', async () => {
+    setCurrentLocale('en');
+    renderAbout(await loadedRepository(contentText({})));
+    expect(await screen.findByText('Version \u20661.4.2 (57)\u2069')).toBeTruthy();
+    expect(titleBar()).toBe('About');
+    expect(screen.getAllByRole('button').map((b) => b.textContent)).toEqual(['Terms of use', 'Privacy policy', 'Website' + SITE, 'Email us' + 'support@karzo.iq']);
+  });
+
+  it('opens the documents as pages above itself', async () => {
+    const { nav } = renderAbout(await loadedRepository(contentText({})));
+    fireEvent.click(await screen.findByRole('button', { name: 'سياسة الخصوصية' }));
+    expect(await screen.findByText('privacy heading')).toBeTruthy();
+    expect(nav().depth).toBe(1);
+  });
+});
+
+describe('openLegalDocument', () => {
+  it('settles when the pushed page is closed', async () => {
+    let nav: Navigator | undefined;
+    function Capture() {
+      nav = useNavigator();
+      return null;
+    }
+    render(
+      <NavigationHost>
+        <Capture />
+      </NavigationHost>,
+    );
+    let settled = false;
+    let opened: Promise<void> | undefined;
+    act(() => {
+      opened = openLegalDocument(nav!, 'terms', emptyRepository()).then(() => {
+        settled = true;
+      });
+    });
+    fireEvent.click(await backButton('رجوع'));
+    await opened;
+    expect(settled).toBe(true);
+    expect(nav!.depth).toBe(0);
+  });
+});

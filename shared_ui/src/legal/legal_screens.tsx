@@ -1,0 +1,290 @@
+import { useEffect, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import {
+  arrowForward,
+  car,
+  chevronBack,
+  globeOutline,
+  hammerOutline,
+  mailOutline,
+  openOutline,
+  shieldCheckmarkOutline,
+  trashOutline,
+} from 'ionicons/icons';
+import { NoirScheme } from '../design/noir_scheme';
+import type { AppInfo, AppInfoSource } from '../platform/app_info';
+import { linkOpener } from '../platform/link_opener';
+import { isArabic } from '../platform/locale';
+import type { Navigator } from '../widgets/navigation';
+import { useNavigator } from '../widgets/navigation';
+import { LegalRepository, ObservableValue, type LegalContent, type LegalDocId, type LegalSection } from './legal_content';
+
+const noir = NoirScheme.of(true);
+
+/** Fixed labels follow the locale's language; the legal texts are shown as published. */
+export function _isAr(): boolean {
+  return isArabic();
+}
+
+const _FIXED_TITLES: Record<LegalDocId, { ar: string; en: string }> = {
+  terms: { ar: 'الشروط والأحكام', en: 'Terms of use' },
+  privacy: { ar: 'سياسة الخصوصية', en: 'Privacy policy' },
+  about: { ar: 'عن التطبيق', en: 'About' },
+};
+
+const _label = (ar: string, en: string) => (_isAr() ? ar : en);
+
+/** Only web and mail addresses leave the app; anything else from the content is refused. */
+export function isOpenableLink(uri: string): boolean {
+  try {
+    return ['https:', 'http:', 'mailto:'].includes(new URL(uri).protocol);
+  } catch {
+    return false;
+  }
+}
+
+function useContent(repository: LegalRepository): LegalContent | null {
+  const content = useSyncExternalStore(repository.content.subscribe, repository.content.get);
+  useEffect(() => {
+    void repository.ensureLoaded();
+  }, [repository]);
+  return content;
+}
+
+const _text = (size: number, color: string, extra: CSSProperties = {}): CSSProperties => ({ margin: 0, fontSize: size, color, ...extra });
+const _paragraph = _text(14, noir.textSecondary, { lineHeight: 1.75 });
+
+// Pages are always laid out right to left, so "back" points right and "forward" points left.
+function _LegalPage({ title, onClose, children }: { title: string; onClose: () => void; children: ReactNode }) {
+  return (
+    <IonPage>
+      <IonHeader className="ion-no-border">
+        <IonToolbar style={{ '--background': noir.background, '--color': noir.textPrimary } as CSSProperties}>
+          <IonButtons slot="start">
+            <IonButton onClick={onClose} aria-label={_label('رجوع', 'Back')} style={{ '--color': noir.textPrimary } as CSSProperties}>
+              <IonIcon slot="icon-only" icon={arrowForward} aria-hidden="true" />
+            </IonButton>
+          </IonButtons>
+          <IonTitle style={{ textAlign: 'center', fontWeight: 800 }}>{title}</IonTitle>
+          {/* Balances the back button so the title sits in the middle. */}
+          <IonButtons slot="end">
+            <span style={{ display: 'inline-block', width: 48 }} />
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent style={{ '--background': noir.background } as CSSProperties}>{children}</IonContent>
+    </IonPage>
+  );
+}
+
+const _list: CSSProperties = { display: 'flex', flexDirection: 'column', gap: 12, padding: '16px 18px 32px', maxWidth: 720, margin: '0 auto' };
+
+export function _SectionView({ section }: { section: LegalSection }) {
+  return (
+    <section style={{ display: 'flex', flexDirection: 'column', gap: 8, marginTop: 8 }}>
+      <h3 style={_text(16.5, noir.textPrimary, { fontWeight: 800, minHeight: '1em' })}>{section.heading}</h3>
+      {section.paragraphs.map((p, i) => (
+        <p key={`p${i}`} style={_paragraph}>
+          {p}
+        </p>
+      ))}
+      {section.bullets.length > 0 && (
+        <ul style={{ listStyle: 'none', margin: 0, padding: 0, display: 'flex', flexDirection: 'column', gap: 6 }}>
+          {section.bullets.map((b, i) => (
+            <li key={`b${i}`} style={{ display: 'flex', alignItems: 'flex-start', gap: 10 }}>
+              {/* Centred on the first line: (14 px × 1.75 − 6 px) / 2. */}
+              <span aria-hidden="true" style={{ flex: 'none', width: 6, height: 6, borderRadius: '50%', background: noir.accent, marginTop: 9.25 }} />
+              <span style={_paragraph}>{b}</span>
+            </li>
+          ))}
+        </ul>
+      )}
+    </section>
+  );
+}
+
+const _tile: CSSProperties = {
+  display: 'flex',
+  alignItems: 'center',
+  gap: 14,
+  width: '100%',
+  padding: '14px 16px',
+  border: 'none',
+  borderRadius: 16,
+  background: noir.surface,
+  color: noir.textPrimary,
+  font: 'inherit',
+  textAlign: 'start',
+  cursor: 'pointer',
+};
+
+export function _LinkTile({ icon, label, address, subtitle }: { icon: string; label: string; address: string; subtitle?: string }) {
+  const onTap = () => {
+    const open = linkOpener();
+    if (!open || !isOpenableLink(address)) return;
+    void open(address);
+  };
+  return (
+    <button type="button" style={_tile} onClick={onTap}>
+      <IonIcon icon={icon} aria-hidden="true" style={{ color: noir.accent, fontSize: 22, flex: 'none' }} />
+      <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
+        <span style={_text(14, noir.textPrimary, { fontWeight: 700 })}>{label}</span>
+        {subtitle !== undefined && (
+          <span dir="ltr" style={_text(12, noir.textTertiary, { textAlign: 'end', overflowWrap: 'anywhere' })}>
+            {subtitle}
+          </span>
+        )}
+      </span>
+      <IonIcon icon={openOutline} aria-hidden="true" style={{ color: noir.textTertiary, fontSize: 18, flex: 'none' }} />
+    </button>
+  );
+}
+
+export function _NavTile({ icon, label, onTap }: { icon: string; label: string; onTap: () => void }) {
+  return (
+    <button type="button" style={_tile} onClick={onTap}>
+      <IonIcon icon={icon} aria-hidden="true" style={{ color: noir.accent, fontSize: 22, flex: 'none' }} />
+      <span style={_text(14.5, noir.textPrimary, { flex: 1, fontWeight: 700 })}>{label}</span>
+      <IonIcon icon={chevronBack} aria-hidden="true" style={{ color: noir.textTertiary, fontSize: 18, flex: 'none' }} />
+    </button>
+  );
+}
+
+function _Progress() {
+  return (
+    <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', height: '100%' }}>
+      <IonSpinner name="circular" role="progressbar" aria-label={_label('جارٍ التحميل', 'Loading')} style={{ color: noir.accent }} />
+    </div>
+  );
+}
+
+export function LegalDocumentScreen({
+  docId,
+  onClose,
+  repository = LegalRepository.instance,
+}: {
+  docId: LegalDocId;
+  onClose: () => void;
+  repository?: LegalRepository;
+}) {
+  const content = useContent(repository);
+  const doc = content?.doc(docId);
+  const title = doc ? doc.title : _label(_FIXED_TITLES[docId].ar, _FIXED_TITLES[docId].en);
+  return (
+    <_LegalPage title={title} onClose={onClose}>
+      {!doc || !content ? (
+        <_Progress />
+      ) : (
+        <div dir="rtl" style={_list}>
+          <h2 style={_text(22, noir.textPrimary, { fontWeight: 900 })}>{doc.heading}</h2>
+          {doc.updatedLabel !== '' && <p style={_text(12.5, noir.textTertiary)}>{doc.updatedLabel}</p>}
+          <p style={_text(14.5, noir.textSecondary, { lineHeight: 1.75 })}>{doc.intro}</p>
+          {doc.sections.map((s, i) => (
+            <_SectionView key={i} section={s} />
+          ))}
+          {docId === 'privacy' && (
+            <div style={{ marginTop: 12 }}>
+              <_LinkTile icon={trashOutline} label="صفحة حذف الحساب" address={content.contact.deleteAccountUrl} />
+            </div>
+          )}
+        </div>
+      )}
+    </_LegalPage>
+  );
+}
+
+/** Each source is asked once per process; a failed read is tried again on the next open. */
+const _appInfos = new WeakMap<AppInfoSource, ObservableValue<AppInfo | null>>();
+
+function _installedInfo(source: AppInfoSource): ObservableValue<AppInfo | null> {
+  let info = _appInfos.get(source);
+  if (!info) {
+    const value = new ObservableValue<AppInfo | null>(null);
+    _appInfos.set(source, value);
+    source().then(
+      (read) => value.set(read),
+      () => _appInfos.delete(source),
+    );
+    info = value;
+  }
+  return info;
+}
+
+/** "Version" and, isolated from the surrounding direction, the version and its build number. */
+export function versionLine(info: AppInfo | null): string {
+  if (!info || info.version === '') return '';
+  return `${_label('الإصدار', 'Version')} \u2066${info.version} (${info.build})\u2069`;
+}
+
+export function AboutAppScreen({
+  appName,
+  appInfo,
+  onClose,
+  repository = LegalRepository.instance,
+}: {
+  appName: string;
+  appInfo: AppInfoSource;
+  onClose: () => void;
+  repository?: LegalRepository;
+}) {
+  const nav = useNavigator();
+  const content = useContent(repository);
+  const installed = _installedInfo(appInfo);
+  const info = useSyncExternalStore(installed.subscribe, installed.get);
+  const about = content?.doc('about');
+  const open = (docId: LegalDocId) => void openLegalDocument(nav, docId, repository);
+  return (
+    <_LegalPage title={_label('عن التطبيق', 'About')} onClose={onClose}>
+      <div style={_list}>
+        <div
+          aria-hidden="true"
+          style={{
+            width: 84,
+            height: 84,
+            borderRadius: 24,
+            margin: '12px auto 4px',
+            background: 'linear-gradient(to right, #8B5CF6, #6D28D9)',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
+          <IonIcon icon={car} style={{ color: '#FFFFFF', fontSize: 42 }} />
+        </div>
+        <h2 style={_text(22, noir.textPrimary, { fontWeight: 900, textAlign: 'center' })}>{appName}</h2>
+        <p style={_text(13, noir.textTertiary, { textAlign: 'center', minHeight: '1.2em' })}>{versionLine(info)}</p>
+        {about && (
+          <div dir="rtl" style={{ display: 'flex', flexDirection: 'column', gap: 8, marginTop: 8 }}>
+            <h3 style={_text(17, noir.textPrimary, { fontWeight: 800 })}>{about.heading}</h3>
+            <p style={_text(14, noir.textSecondary, { lineHeight: 1.75 })}>{about.intro}</p>
+            {about.sections.map((s, i) => (
+              <_SectionView key={i} section={s} />
+            ))}
+          </div>
+        )}
+        <div style={{ display: 'flex', flexDirection: 'column', gap: 10, marginTop: 12 }}>
+          <_NavTile icon={hammerOutline} label={_label('الشروط والأحكام', 'Terms of use')} onTap={() => open('terms')} />
+          <_NavTile icon={shieldCheckmarkOutline} label={_label('سياسة الخصوصية', 'Privacy policy')} onTap={() => open('privacy')} />
+          {content && (
+            <>
+              <_LinkTile icon={globeOutline} label={_label('الموقع الإلكتروني', 'Website')} address={content.contact.website} subtitle={content.contact.website} />
+              <_LinkTile icon={mailOutline} label={_label('راسلنا', 'Email us')} address={'mailto:' + content.contact.email} subtitle={content.contact.email} />
+            </>
+          )}
+        </div>
+      </div>
+    </_LegalPage>
+  );
+}
+
+/** Pushes the document page; settles when it is closed. */
+export async function openLegalDocument(nav: Navigator, docId: LegalDocId, repository: LegalRepository = LegalRepository.instance): Promise<void> {
+  await nav.push<void>((close) => <LegalDocumentScreen docId={docId} repository={repository} onClose={() => close()} />);
+}
+
+export const APP_NAME = 'وكيل كارزو';
+
+/** Pushes the about page; settles when it is closed. */
+export async function openAboutApp(nav: Navigator, appInfo: AppInfoSource, appName: string = APP_NAME, repository: LegalRepository = LegalRepository.instance): Promise<void> {
+  await nav.push<void>((close) => <AboutAppScreen appName={appName} appInfo={appInfo} repository={repository} onClose={() => close()} />);
+}
