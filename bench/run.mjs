@@ -1,0 +1,203 @@
+// `npm run bench`: builds the app and a bare Ionic React reference page with the same Vite
+// settings, then compares what the first screen costs: the gzip size of the JavaScript and CSS
+// it needs, and the time until it is usable in Chromium with 4x CPU slowdown.
+import { chromium } from '@playwright/test';
+import { build, loadConfigFromFile } from 'vite';
+import react from '@vitejs/plugin-react';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
+import { chromiumArgs, chromiumPath } from '../e2e/support/browser.ts';
+import { startSandbox } from '../e2e/support/sandbox_process.ts';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+const dist = join(root, 'bench', 'dist');
+const RUNS = 5;
+const CPU_SLOWDOWN = 4;
+const BUDGET_BYTES = 200 * 1000;
+const BUDGET_RATIO = 1.3;
+
+const subjects = {
+  app: { root: join(root, 'agent_app'), outDir: join(dist, 'app'), button: 'إرسال رمز التحقق' },
+  reference: { root: join(root, 'bench', 'reference'), outDir: join(dist, 'reference'), button: 'Start' },
+};
+
+async function buildBoth() {
+  const configFile = join(subjects.app.root, 'vite.config.ts');
+  const loaded = await loadConfigFromFile({ command: 'build', mode: 'production', isSsrBuild: false, isPreview: false }, configFile);
+  const appBuild = loaded?.config.build ?? {};
+  // Errors only: Ionic's utility CSS makes the minifier warn about `:host-context`.
+  const common = { logLevel: 'error', mode: 'production' };
+  await build({
+    ...common,
+    configFile,
+    root: subjects.app.root,
+    build: { manifest: true, outDir: subjects.app.outDir, emptyOutDir: true },
+  });
+  // The reference gets the app's target and Ionic tree-shaking, so only the code differs.
+  await build({
+    ...common,
+    configFile: false,
+    root: subjects.reference.root,
+    base: './',
+    plugins: [react()],
+    build: {
+      manifest: true,
+      outDir: subjects.reference.outDir,
+      emptyOutDir: true,
+      target: appBuild.target,
+      rolldownOptions: { treeshake: appBuild.rolldownOptions?.treeshake },
+    },
+  });
+}
+
+/** The entry chunks, their static imports (transitively) and the CSS of all of them; dynamic imports are left out. */
+function initialFiles(outDir) {
+  const manifest = JSON.parse(readFileSync(join(outDir, '.vite', 'manifest.json'), 'utf8'));
+  const js = new Set();
+  const css = new Set();
+  const seen = new Set();
+  const visit = (key) => {
+    const chunk = manifest[key];
+    if (!chunk || seen.has(key)) return;
+    seen.add(key);
+    if (chunk.file.endsWith('.js')) js.add(chunk.file);
+    for (const file of chunk.css ?? []) css.add(file);
+    for (const imported of chunk.imports ?? []) visit(imported);
+  };
+  for (const [key, chunk] of Object.entries(manifest)) if (chunk.isEntry) visit(key);
+  return { js: [...js], css: [...css] };
+}
+
+function gzipBytes(outDir, files) {
+  return files.reduce((sum, file) => sum + gzipSync(readFileSync(join(outDir, file)), { level: 9 }).length, 0);
+}
+
+// Runs in the page before its own scripts: notes the first frame at which the button is
+// upgraded, laid out on screen, visible and enabled.
+const usableProbe = (label) => `(() => {
+  const usable = () => [...document.querySelectorAll('ion-button, button')].some((el) => {
+    if (el.textContent.trim() !== ${JSON.stringify(label)}) return false;
+    if (el.localName.includes('-') && (!customElements.get(el.localName) || !el.shadowRoot)) return false;
+    if (el.disabled || el.getAttribute('aria-disabled') === 'true') return false;
+    if (!el.checkVisibility({ opacityProperty: true, visibilityProperty: true })) return false;
+    const box = el.getBoundingClientRect();
+    return box.width > 0 && box.height > 0 && box.bottom > 0 && box.top < innerHeight;
+  });
+  const tick = () => {
+    if (usable()) window.__usableAt = performance.now();
+    else requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+})();`;
+
+async function timeToUsable(browser, url, label) {
+  // A new context is a fresh profile: empty HTTP cache and storage.
+  const context = await browser.newContext({
+    viewport: { width: 360, height: 800 },
+    isMobile: true,
+    hasTouch: true,
+    deviceScaleFactor: 2,
+    locale: 'ar',
+  });
+  try {
+    const page = await context.newPage();
+    await page.addInitScript(usableProbe(label));
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await page.goto(url, { waitUntil: 'commit' });
+    // Functions, not strings: the app's content security policy forbids eval.
+    await page.waitForFunction(() => globalThis.__usableAt !== undefined, null, { timeout: 60_000, polling: 100 });
+    return await page.evaluate(() => globalThis.__usableAt);
+  } finally {
+    await context.close();
+  }
+}
+
+const median = (values) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
+
+const kB = (bytes) => `${(bytes / 1000).toFixed(1)} kB`;
+const ms = (value) => `${Math.round(value)} ms`;
+const ratio = (a, b) => (b > 0 ? a / b : Number.NaN);
+
+await buildBoth();
+
+const sizes = {};
+for (const [name, subject] of Object.entries(subjects)) {
+  const files = initialFiles(subject.outDir);
+  const jsGzip = gzipBytes(subject.outDir, files.js);
+  const cssGzip = gzipBytes(subject.outDir, files.css);
+  sizes[name] = { files, jsGzip, cssGzip, totalGzip: jsGzip + cssGzip };
+}
+
+const servers = {};
+const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: [...chromiumArgs] });
+const chromiumVersion = browser.version();
+const times = { app: [], reference: [] };
+try {
+  for (const [name, subject] of Object.entries(subjects)) servers[name] = await startSandbox(subject.outDir);
+  // One unrecorded round warms the browser process; then the two alternate so drift hits both alike.
+  for (let round = -1; round < RUNS; round += 1) {
+    for (const name of Object.keys(subjects)) {
+      const value = await timeToUsable(browser, servers[name].url, subjects[name].button);
+      if (round >= 0) times[name].push(value);
+    }
+  }
+} finally {
+  await browser.close();
+  await Promise.all(Object.values(servers).map((server) => server.stop()));
+}
+
+const app = { ...sizes.app, usableMs: { median: median(times.app), runs: times.app } };
+const reference = { ...sizes.reference, usableMs: { median: median(times.reference), runs: times.reference } };
+const ratios = {
+  js: ratio(app.jsGzip, reference.jsGzip),
+  css: ratio(app.cssGzip, reference.cssGzip),
+  total: ratio(app.totalGzip, reference.totalGzip),
+  usable: ratio(app.usableMs.median, reference.usableMs.median),
+};
+const checks = [
+  { name: `initial JS+CSS ≤ ${kB(BUDGET_BYTES)} gzip`, pass: app.totalGzip <= BUDGET_BYTES },
+  { name: `initial JS+CSS ≤ ${BUDGET_RATIO}× the reference`, pass: ratios.total <= BUDGET_RATIO },
+];
+
+const rows = [
+  ['', 'app', 'reference', 'app/reference'],
+  ['initial JS (gzip)', kB(app.jsGzip), kB(reference.jsGzip), ratios.js.toFixed(2)],
+  ['initial CSS (gzip)', kB(app.cssGzip), kB(reference.cssGzip), ratios.css.toFixed(2)],
+  ['initial JS+CSS (gzip)', kB(app.totalGzip), kB(reference.totalGzip), ratios.total.toFixed(2)],
+  [`usable, median of ${RUNS} (${CPU_SLOWDOWN}x CPU)`, ms(app.usableMs.median), ms(reference.usableMs.median), ratios.usable.toFixed(2)],
+];
+const widths = rows[0].map((_, col) => Math.max(...rows.map((row) => row[col].length)));
+console.log('');
+for (const row of rows) console.log(row.map((cell, col) => (col === 0 ? cell.padEnd(widths[col]) : cell.padStart(widths[col]))).join('   '));
+console.log('');
+console.log(`app runs: ${times.app.map(ms).join(', ')}; reference runs: ${times.reference.map(ms).join(', ')}`);
+for (const check of checks) console.log(`${check.pass ? 'PASS' : 'FAIL'}  ${check.name}`);
+
+mkdirSync(join(root, 'bench'), { recursive: true });
+writeFileSync(
+  join(root, 'bench', 'results.json'),
+  `${JSON.stringify(
+    {
+      measuredAt: new Date().toISOString(),
+      node: process.versions.node,
+      chromium: chromiumVersion,
+      cpuSlowdown: CPU_SLOWDOWN,
+      runs: RUNS,
+      app,
+      reference,
+      ratios,
+      budget: { maxGzipBytes: BUDGET_BYTES, maxRatio: BUDGET_RATIO, checks },
+    },
+    null,
+    2,
+  )}\n`,
+);
+console.log('results written to bench/results.json');
+process.exitCode = checks.every((check) => check.pass) ? 0 : 1;
