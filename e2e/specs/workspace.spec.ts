@@ -311,8 +311,10 @@ test.describe('workspace', () => {
     await dialog(app).getByRole('button', { name: 'إلغاء' }).click();
     await expect(dialog(app)).toHaveCount(0);
     await expect(pane).toBeVisible();
+    // the system back action (here the browser's) closes it as a no
     await pane.getByText('تسجيل الخروج', { exact: true }).click();
-    await app.keyboard.press('Escape');
+    await expect(dialog(app)).toBeVisible();
+    await app.goBack();
     await expect(dialog(app)).toHaveCount(0);
     await expect(pane).toBeVisible();
     // still signed in after a reload
