@@ -357,9 +357,8 @@ function IdentifyView({ state, scanner }: { state: TopupFlowState; scanner: Code
           className="topup-field topup-account-field"
           fill="outline"
           label="رقم الحساب (7 أرقام)"
-          labelPlacement="floating"
+          labelPlacement="stacked"
           inputmode="numeric"
-          dir="ltr"
           maxlength={7}
           value={state._publicIdController.text}
           onIonInput={(e) => state.setPublicIdText(String(e.detail.value ?? ''))}
@@ -400,9 +399,8 @@ function ConfirmView({ state, target }: { state: TopupFlowState; target: Resolve
         className="topup-field topup-amount-field"
         fill="outline"
         label="المبلغ (د.ع)"
-        labelPlacement="floating"
+        labelPlacement="stacked"
         inputmode="numeric"
-        dir="ltr"
         value={state._amountController.text}
         onIonInput={(e) => state.setAmountText(String(e.detail.value ?? ''))}
         onKeyDown={(e) => {
