@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { lazy, Suspense, useEffect } from 'react';
 import { IonApp, IonButton, IonIcon, IonPage, IonContent, IonSpinner } from '@ionic/react';
 import { cloudOfflineOutline, refreshOutline } from 'ionicons/icons';
 import type { ApiClient } from './data/api_client';
@@ -8,7 +8,10 @@ import { ScreenState, useScreenState } from 'shared_ui/widgets/screen_state';
 import { NavigationHost } from 'shared_ui/widgets/navigation';
 import { AgentRepository } from './data/agent_repository';
 import { LoginScreen } from './screens/login_screen';
-import { HomeScreen } from './screens/home_screen';
+
+// Home and its tabs are not needed to show the sign-in screen, so they load on their own.
+const loadHome = () => import('./screens/home_screen');
+const HomeScreen = lazy(() => loadHome().then((m) => ({ default: m.HomeScreen })));
 
 export const CONNECTION_ERROR_TEXT = 'خطأ في الاتصال — تحقق من الشبكة';
 
@@ -124,18 +127,28 @@ export function AgentApp({ session, api, secureStore }: AgentAppProps) {
   );
 }
 
+function LoadingPage() {
+  return (
+    <IonPage>
+      <IonContent>
+        <div className="karzo-center">
+          <IonSpinner name="circular" aria-label="loading" />
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}
+
 function RootContent({ state, api, secureStore }: { state: AgentAppState; api: ApiClient; secureStore: SecureStore }) {
-  if (!state.ready) {
-    return (
-      <IonPage>
-        <IonContent>
-          <div className="karzo-center">
-            <IonSpinner name="circular" aria-label="loading" />
-          </div>
-        </IonContent>
-      </IonPage>
-    );
-  }
+  useEffect(() => {
+    // Fetch home while the agent types on the sign-in screen.
+    if (state.ready && !state.signedIn) {
+      const idle = setTimeout(() => void loadHome().catch(() => undefined), 1500);
+      return () => clearTimeout(idle);
+    }
+  }, [state.ready, state.signedIn]);
+
+  if (!state.ready) return <LoadingPage />;
   if (state.connectionError) {
     return (
       <IonPage>
@@ -154,12 +167,14 @@ function RootContent({ state, api, secureStore }: { state: AgentAppState; api: A
   }
   if (state.signedIn) {
     return (
-      <HomeScreen
-        repository={new AgentRepository(api)}
-        secureStore={secureStore}
-        onSignOut={state._onSignOut}
-        initialProfile={state.session.profile}
-      />
+      <Suspense fallback={<LoadingPage />}>
+        <HomeScreen
+          repository={new AgentRepository(api)}
+          secureStore={secureStore}
+          onSignOut={state._onSignOut}
+          initialProfile={state.session.profile}
+        />
+      </Suspense>
     );
   }
   return <LoginScreen session={state.session} onSignedIn={state._onSignedIn} />;
