@@ -8,12 +8,12 @@ import { ScreenState, useScreenState } from 'shared_ui/widgets/screen_state';
 import { NavigationHost } from 'shared_ui/widgets/navigation';
 import { AgentRepository } from './data/agent_repository';
 import { LoginScreen } from './screens/login_screen';
+import { CONNECTION_ERROR_TEXT } from './app/texts';
 
 // Home and its tabs are not needed to show the sign-in screen, so they load on their own.
 const loadHome = () => import('./screens/home_screen');
 const HomeScreen = lazy(() => loadHome().then((m) => ({ default: m.HomeScreen })));
 
-export const CONNECTION_ERROR_TEXT = 'خطأ في الاتصال — تحقق من الشبكة';
 
 interface PushHooks {
   syncAfterLogin(): void;

@@ -6,8 +6,8 @@ import type { AgentRepository } from '../data/agent_repository';
 import type { AgentTopupRecord, StatementEntry } from '../data/agent_records';
 import { Format } from '../app/format';
 import './workspace.css';
+import { CONNECTION_ERROR_TEXT } from '../app/texts';
 
-const CONNECTION_ERROR = 'خطأ في الاتصال — تحقق من الشبكة';
 
 export function _roleLabel(role: string): string {
   switch (role.toLowerCase()) {
@@ -70,7 +70,7 @@ export class HistoryListState<T> extends ScreenState {
       this.error = undefined;
     } catch {
       if (!this.shown) return;
-      this.error = CONNECTION_ERROR;
+      this.error = CONNECTION_ERROR_TEXT;
     }
     this.changed();
   }

@@ -21,8 +21,8 @@ import { ReportsScreen } from './reports_screen';
 import { ProfileScreen } from './profile_screen';
 import { NotificationsScreen } from './notifications_screen';
 import { TopupFlowScreen } from './topup_flow_screen';
+import { CONNECTION_ERROR_TEXT } from '../app/texts';
 
-const CONNECTION_ERROR = 'خطأ في الاتصال — تحقق من الشبكة';
 
 /** The signed-in root: the agent's profile, its loading and the selected tab. */
 export class HomeState extends ScreenState {
@@ -56,7 +56,7 @@ export class HomeState extends ScreenState {
       if (this.shown) this.profile = profile;
     } catch (e) {
       if (this.shown && !(e instanceof ApiException && e.statusCode === 401)) {
-        this.error = e instanceof ApiException && e.statusCode !== 0 ? e.message : CONNECTION_ERROR;
+        this.error = e instanceof ApiException && e.statusCode !== 0 ? e.message : CONNECTION_ERROR_TEXT;
       }
     }
     if (this.shown) {

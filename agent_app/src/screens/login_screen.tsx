@@ -6,8 +6,8 @@ import { TermsConsentCheckbox } from 'shared_ui/legal/terms_consent';
 import { ApiException } from '../data/api_client';
 import type { SessionController } from '../data/session';
 import { IraqiPhone } from '../app/iraqi_phone';
+import { CONNECTION_ERROR_TEXT } from '../app/texts';
 
-const CONNECTION_ERROR = 'خطأ في الاتصال — تحقق من الشبكة';
 const PHONE_MAX = 19;
 const CODE_MAX = 6;
 
@@ -91,7 +91,7 @@ export class LoginState extends ScreenState {
     try {
       await step();
     } catch (e) {
-      if (this.shown && e instanceof ApiException) this.error = e.statusCode === 0 ? CONNECTION_ERROR : e.message;
+      if (this.shown && e instanceof ApiException) this.error = e.statusCode === 0 ? CONNECTION_ERROR_TEXT : e.message;
     }
     if (this.shown) {
       this.busy = false;
@@ -136,14 +136,13 @@ export function LoginScreen({ session, onSignedIn }: { session: SessionControlle
           <h1 className="login-title">دخول الوكيل</h1>
           <p className="login-subtitle">سجّل برقم هاتفك المعتمد من الإدارة</p>
           <IonInput
-            className="login-input"
+            className="login-input ltr-input"
             label="رقم الهاتف"
             labelPlacement="stacked"
             fill="outline"
             type="tel"
             inputmode="tel"
             autocomplete="tel"
-            dir="ltr"
             maxlength={PHONE_MAX}
             value={state.phoneInput}
             disabled={codeSent}
@@ -155,14 +154,13 @@ export function LoginScreen({ session, onSignedIn }: { session: SessionControlle
             <IonInput
               ref={codeRef}
               autoFocus
-              className={`login-input${error ? ' ion-invalid ion-touched' : ''}`}
+              className={`login-input ltr-input${error ? ' ion-invalid ion-touched' : ''}`}
               label="رمز التحقق"
               labelPlacement="stacked"
               fill="outline"
               inputmode="numeric"
               autocomplete="one-time-code"
-              dir="ltr"
-              maxlength={CODE_MAX}
+                maxlength={CODE_MAX}
               value={state.codeInput}
               errorText={error}
               onIonInput={(e) => state.setCode(filtered(e, CODE_CHARS, CODE_MAX))}

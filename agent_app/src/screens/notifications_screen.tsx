@@ -8,6 +8,7 @@ import type { AgentRepository } from '../data/agent_repository';
 import type { AgentNotification } from '../data/agent_records';
 import { Format } from '../app/format';
 import './workspace.css';
+import { CONNECTION_ERROR_TEXT } from '../app/texts';
 
 /** The outlined bell with ringing strokes on both sides, for an unread entry. */
 const _ringingBellOutline =
@@ -87,7 +88,7 @@ export function NotificationsScreen({ repository, onClose }: NotificationsScreen
     body = (
       <div className="karzo-center karzo-column notifications-error">
         <IonIcon icon={cloudOfflineOutline} aria-hidden="true" />
-        <p className="karzo-centred-text">خطأ في الاتصال — تحقق من الشبكة</p>
+        <p className="karzo-centred-text">{CONNECTION_ERROR_TEXT}</p>
         <IonButton fill="clear" onClick={() => void state._load()}>
           إعادة المحاولة
         </IonButton>

@@ -6,6 +6,7 @@ import type { AgentReportSummary } from '../data/agent_records';
 import { Format } from '../app/format';
 import { voucherStatusLabel } from '../app/voucher_status';
 import './workspace.css';
+import { CONNECTION_ERROR_TEXT } from '../app/texts';
 
 export class ReportsState extends ScreenState {
   summary: AgentReportSummary | undefined;
@@ -65,7 +66,7 @@ export function ReportsScreen({ repository }: ReportsScreenProps) {
     body = (
       <div className="karzo-center karzo-column reports-error">
         <IonIcon icon={cloudOfflineOutline} aria-hidden="true" />
-        <p className="karzo-centred-text">خطأ في الاتصال — تحقق من الشبكة</p>
+        <p className="karzo-centred-text">{CONNECTION_ERROR_TEXT}</p>
         <IonButton fill="clear" onClick={() => void state._load()}>
           إعادة المحاولة
         </IonButton>
