@@ -19,7 +19,8 @@ import { AppConfig } from './app/config';
 import { AgentApp } from './agent_app';
 
 function main(): void {
-  setupIonicReact({ mode: 'md' });
+  // The system back action goes through our own dispatcher only, so one press closes one thing.
+  setupIonicReact({ mode: 'md', hardwareBackButton: false });
   const platform = createPlatform();
   installBackButton();
   installLinkOpener(platform.openLink);
