@@ -1,5 +1,6 @@
 import { useRef, type ReactNode } from 'react';
-import { IonButton, IonContent, IonIcon, IonLabel, IonRefresher, IonRefresherContent, IonSegment, IonSegmentButton, IonSpinner, type RefresherEventDetail } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonSpinner, type RefresherEventDetail } from '@ionic/react';
+import { IonLabel, IonRefresher, IonRefresherContent, IonSegment, IonSegmentButton } from 'shared_ui/widgets/ionic_lazy';
 import { arrowDownOutline, arrowUndoOutline, arrowUpOutline, flashOutline, receiptOutline } from 'ionicons/icons';
 import { ScreenState, useScreenState } from 'shared_ui/widgets/screen_state';
 import type { AgentRepository } from '../data/agent_repository';

@@ -1,8 +1,8 @@
 import { type ReactNode } from 'react';
 import {
-  IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonRefresher, IonRefresherContent, IonSpinner, IonTitle, IonToolbar,
-  type RefresherEventDetail,
+  IonButton, IonContent, IonIcon, IonPage, IonSpinner, type RefresherEventDetail,
 } from '@ionic/react';
+import { IonButtons, IonHeader, IonRefresher, IonRefresherContent, IonTitle, IonToolbar } from 'shared_ui/widgets/ionic_lazy';
 import {
   barChartOutline, notificationsOutline, personOutline, qrCodeOutline, receiptOutline, refreshOutline, storefrontOutline, ticketOutline, walletOutline,
 } from 'ionicons/icons';

@@ -1,7 +1,7 @@
 import {
-  IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonRefresher, IonRefresherContent, IonSpinner, IonTitle, IonToolbar,
-  type RefresherEventDetail,
+  IonButton, IonContent, IonIcon, IonPage, IonSpinner, type RefresherEventDetail,
 } from '@ionic/react';
+import { IonButtons, IonHeader, IonRefresher, IonRefresherContent, IonTitle, IonToolbar } from 'shared_ui/widgets/ionic_lazy';
 import { arrowBackOutline, cloudOfflineOutline, notificationsOutline } from 'ionicons/icons';
 import { ScreenState, useScreenState } from 'shared_ui/widgets/screen_state';
 import type { AgentRepository } from '../data/agent_repository';

@@ -1,4 +1,5 @@
-import { IonChip, IonContent, IonIcon, IonItem, IonLabel, IonList } from '@ionic/react';
+import { IonContent, IonIcon } from '@ionic/react';
+import { IonChip, IonItem, IonLabel, IonList } from 'shared_ui/widgets/ionic_lazy';
 import {
   callOutline, chevronBackOutline, hammerOutline, informationCircleOutline, lockClosedOutline, logOutOutline, shieldCheckmarkOutline, storefrontOutline, walletOutline,
 } from 'ionicons/icons';

@@ -1,4 +1,5 @@
-import { IonButton, IonContent, IonIcon, IonRefresher, IonRefresherContent, IonSpinner, type RefresherEventDetail } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonSpinner, type RefresherEventDetail } from '@ionic/react';
+import { IonRefresher, IonRefresherContent } from 'shared_ui/widgets/ionic_lazy';
 import { cloudOfflineOutline } from 'ionicons/icons';
 import { ScreenState, useScreenState } from 'shared_ui/widgets/screen_state';
 import type { AgentRepository } from '../data/agent_repository';

@@ -1,7 +1,8 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import {
-  IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonInput, IonPage, IonProgressBar, IonSpinner, IonTitle, IonToolbar,
+  IonButton, IonContent, IonIcon, IonInput, IonPage, IonSpinner,
 } from '@ionic/react';
+import { IonButtons, IonHeader, IonProgressBar, IonTitle, IonToolbar } from 'shared_ui/widgets/ionic_lazy';
 import { arrowBack, cameraOutline, cashOutline, checkmarkCircle, videocamOffOutline } from 'ionicons/icons';
 import {
   cameraScanner, ScannerException, type CodeScanner, type DetectionEvent, type ScannerSession,

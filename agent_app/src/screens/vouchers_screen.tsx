@@ -1,5 +1,6 @@
 import { useState } from 'react';
-import { IonButton, IonContent, IonIcon, IonRefresher, IonRefresherContent, IonSpinner, useIonToast, type RefresherEventDetail } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonSpinner, type RefresherEventDetail } from '@ionic/react';
+import { IonRefresher, IonRefresherContent, useIonToast } from 'shared_ui/widgets/ionic_lazy';
 import { copyOutline, lockOpenOutline, ticketOutline } from 'ionicons/icons';
 import { ScreenState, useScreenState } from 'shared_ui/widgets/screen_state';
 import { CapacitorClipboard, type ClipboardService } from 'shared_ui/platform/clipboard';

@@ -1,5 +1,5 @@
 import { useCallback, useRef } from 'react';
-import { useIonAlert } from '@ionic/react';
+import { useIonAlert } from 'shared_ui/widgets/ionic_lazy';
 import { BackPriority, systemBack } from 'shared_ui/platform/back_button';
 
 export interface ConfirmOptions {
