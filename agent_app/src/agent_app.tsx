@@ -1,5 +1,5 @@
 import { lazy, Suspense, useEffect } from 'react';
-import { IonApp, IonButton, IonIcon, IonPage, IonContent, IonSpinner } from '@ionic/react';
+import { IonApp, IonButton, IonIcon, IonPage, IonContent } from '@ionic/react';
 import { cloudOfflineOutline, refreshOutline } from 'ionicons/icons';
 import type { ApiClient } from './data/api_client';
 import type { SessionController } from './data/session';
@@ -9,6 +9,7 @@ import { NavigationHost } from 'shared_ui/widgets/navigation';
 import { AgentRepository } from './data/agent_repository';
 import { LoginScreen } from './screens/login_screen';
 import { CONNECTION_ERROR_TEXT } from './app/texts';
+import { LoadingView } from './widgets/loading_view';
 
 // Home and its tabs are not needed to show the sign-in screen, so they load on their own.
 const loadHome = () => import('./screens/home_screen');
@@ -131,9 +132,7 @@ function LoadingPage() {
   return (
     <IonPage>
       <IonContent>
-        <div className="karzo-center">
-          <IonSpinner name="circular" aria-label="loading" />
-        </div>
+        <LoadingView />
       </IonContent>
     </IonPage>
   );

@@ -1,6 +1,6 @@
 import { useRef, type ReactNode } from 'react';
-import { IonButton, IonContent, IonIcon, IonSpinner, type RefresherEventDetail } from '@ionic/react';
-import { IonLabel, IonRefresher, IonRefresherContent, IonSegment, IonSegmentButton } from 'shared_ui/widgets/ionic_lazy';
+import { IonButton, IonContent, IonIcon } from '@ionic/react';
+import { IonLabel, IonSegment, IonSegmentButton } from 'shared_ui/widgets/ionic_lazy';
 import { arrowDownOutline, arrowUndoOutline, arrowUpOutline, flashOutline, receiptOutline } from 'ionicons/icons';
 import { ScreenState, useScreenState } from 'shared_ui/widgets/screen_state';
 import type { AgentRepository } from '../data/agent_repository';
@@ -8,6 +8,8 @@ import type { AgentTopupRecord, StatementEntry } from '../data/agent_records';
 import { Format } from '../app/format';
 import './workspace.css';
 import { CONNECTION_ERROR_TEXT } from '../app/texts';
+import { LoadingView } from '../widgets/loading_view';
+import { PullToRefresh } from 'shared_ui/widgets/pull_to_refresh';
 
 
 export function _roleLabel(role: string): string {
@@ -192,27 +194,17 @@ function HistoryList<T>({ fetch, row }: HistoryListProps<T>) {
     (s) => void s._load(),
   );
   const { records, error } = state;
-  const refresh = async (ev: CustomEvent<RefresherEventDetail>) => {
-    await state._load();
-    ev.detail.complete();
-  };
 
   let body: ReactNode;
   if (error !== undefined) body = <RetryView message={error} onRetry={() => void state._load()} />;
   else if (records === undefined)
-    body = (
-      <div className="karzo-center">
-        <IonSpinner name="circular" aria-label="loading" />
-      </div>
-    );
+    body = <LoadingView />;
   else if (records.length === 0) body = <EmptyView message="لا عمليات بعد" />;
   else body = <div className="history-list">{records.map(row)}</div>;
 
   return (
     <IonContent>
-      <IonRefresher slot="fixed" disabled={error !== undefined || !records?.length} onIonRefresh={(ev) => void refresh(ev)}>
-        <IonRefresherContent />
-      </IonRefresher>
+      <PullToRefresh onRefresh={() => state._load()} disabled={error !== undefined || !records?.length} />
       {body}
     </IonContent>
   );

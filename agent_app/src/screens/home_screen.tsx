@@ -1,8 +1,8 @@
 import { type ReactNode } from 'react';
 import {
-  IonButton, IonContent, IonIcon, IonPage, IonSpinner, type RefresherEventDetail,
+  IonButton, IonContent, IonIcon, IonPage,
 } from '@ionic/react';
-import { IonButtons, IonHeader, IonRefresher, IonRefresherContent, IonTitle, IonToolbar } from 'shared_ui/widgets/ionic_lazy';
+import { IonButtons, IonHeader, IonTitle, IonToolbar } from 'shared_ui/widgets/ionic_lazy';
 import {
   barChartOutline, notificationsOutline, personOutline, qrCodeOutline, receiptOutline, refreshOutline, storefrontOutline, ticketOutline, walletOutline,
 } from 'ionicons/icons';
@@ -22,6 +22,8 @@ import { ProfileScreen } from './profile_screen';
 import { NotificationsScreen } from './notifications_screen';
 import { TopupFlowScreen } from './topup_flow_screen';
 import { CONNECTION_ERROR_TEXT } from '../app/texts';
+import { LoadingView } from '../widgets/loading_view';
+import { PullToRefresh } from 'shared_ui/widgets/pull_to_refresh';
 
 
 /** The signed-in root: the agent's profile, its loading and the selected tab. */
@@ -107,11 +109,7 @@ export function HomeScreen({ repository, secureStore, onSignOut, initialProfile 
 
   let body: ReactNode;
   if (!profile && !error) {
-    body = (
-      <div className="karzo-center">
-        <IonSpinner name="circular" aria-label="loading" />
-      </div>
-    );
+    body = <LoadingView />;
   } else if (!profile) {
     body = (
       <div className="karzo-center karzo-column">
@@ -184,15 +182,9 @@ export function HomeScreen({ repository, secureStore, onSignOut, initialProfile 
 const HIDDEN_TAB = { visibility: 'hidden', pointerEvents: 'none' } as const;
 
 function BalanceTab({ state, profile, onTopup }: { state: HomeState; profile: AgentProfile; onTopup: () => void }) {
-  const refresh = async (ev: CustomEvent<RefresherEventDetail>) => {
-    await state._load();
-    ev.detail.complete();
-  };
   return (
     <IonContent className="ion-padding">
-      <IonRefresher slot="fixed" onIonRefresh={(ev) => void refresh(ev)}>
-        <IonRefresherContent />
-      </IonRefresher>
+      <PullToRefresh onRefresh={() => state._load()} />
       <section className="balance-card">
         <span className="balance-caption">الرصيد التشغيلي</span>
         <strong className="balance-amount">{Format.money(profile.balanceIqd)}</strong>

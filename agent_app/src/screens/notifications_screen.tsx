@@ -1,14 +1,17 @@
 import {
-  IonButton, IonContent, IonIcon, IonPage, IonSpinner, type RefresherEventDetail,
+  IonButton, IonContent, IonIcon, IonPage,
 } from '@ionic/react';
-import { IonButtons, IonHeader, IonRefresher, IonRefresherContent, IonTitle, IonToolbar } from 'shared_ui/widgets/ionic_lazy';
-import { arrowBackOutline, cloudOfflineOutline, notificationsOutline } from 'ionicons/icons';
+import { IonButtons, IonHeader, IonTitle, IonToolbar } from 'shared_ui/widgets/ionic_lazy';
+import { PageBackButton } from 'shared_ui/widgets/page_back_button';
+import { cloudOfflineOutline, notificationsOutline } from 'ionicons/icons';
 import { ScreenState, useScreenState } from 'shared_ui/widgets/screen_state';
 import type { AgentRepository } from '../data/agent_repository';
 import type { AgentNotification } from '../data/agent_records';
 import { Format } from '../app/format';
 import './workspace.css';
 import { CONNECTION_ERROR_TEXT } from '../app/texts';
+import { LoadingView } from '../widgets/loading_view';
+import { PullToRefresh } from 'shared_ui/widgets/pull_to_refresh';
 
 /** The outlined bell with ringing strokes on both sides, for an unread entry. */
 const _ringingBellOutline =
@@ -72,18 +75,10 @@ export function NotificationsScreen({ repository, onClose }: NotificationsScreen
     (s) => void s._load(),
   );
   const { loading, error, items } = state;
-  const refresh = async (ev: CustomEvent<RefresherEventDetail>) => {
-    await state._load();
-    ev.detail.complete();
-  };
 
   let body;
   if (loading) {
-    body = (
-      <div className="karzo-center">
-        <IonSpinner name="circular" aria-label="loading" />
-      </div>
-    );
+    body = <LoadingView />;
   } else if (error !== undefined) {
     body = (
       <div className="karzo-center karzo-column notifications-error">
@@ -120,11 +115,7 @@ export function NotificationsScreen({ repository, onClose }: NotificationsScreen
     <IonPage className="notifications-screen">
       <IonHeader>
         <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton onClick={onClose} aria-label="رجوع">
-              <IonIcon slot="icon-only" className="karzo-back-icon" icon={arrowBackOutline} />
-            </IonButton>
-          </IonButtons>
+          <PageBackButton onClick={onClose} />
           <IonTitle>الإشعارات</IonTitle>
           {state.hasUnread && (
             <IonButtons slot="end">
@@ -134,9 +125,7 @@ export function NotificationsScreen({ repository, onClose }: NotificationsScreen
         </IonToolbar>
       </IonHeader>
       <IonContent>
-        <IonRefresher slot="fixed" disabled={loading || error !== undefined || !items?.length} onIonRefresh={(ev) => void refresh(ev)}>
-          <IonRefresherContent />
-        </IonRefresher>
+        <PullToRefresh onRefresh={() => state._load()} disabled={loading || error !== undefined || !items?.length} />
         {body}
       </IonContent>
     </IonPage>

@@ -1,5 +1,4 @@
-import { IonButton, IonContent, IonIcon, IonSpinner, type RefresherEventDetail } from '@ionic/react';
-import { IonRefresher, IonRefresherContent } from 'shared_ui/widgets/ionic_lazy';
+import { IonButton, IonContent, IonIcon } from '@ionic/react';
 import { cloudOfflineOutline } from 'ionicons/icons';
 import { ScreenState, useScreenState } from 'shared_ui/widgets/screen_state';
 import type { AgentRepository } from '../data/agent_repository';
@@ -8,6 +7,8 @@ import { Format } from '../app/format';
 import { voucherStatusLabel } from '../app/voucher_status';
 import './workspace.css';
 import { CONNECTION_ERROR_TEXT } from '../app/texts';
+import { LoadingView } from '../widgets/loading_view';
+import { PullToRefresh } from 'shared_ui/widgets/pull_to_refresh';
 
 export class ReportsState extends ScreenState {
   summary: AgentReportSummary | undefined;
@@ -49,18 +50,10 @@ export function ReportsScreen({ repository }: ReportsScreenProps) {
     (s) => void s._load(),
   );
   const { loading, error, summary } = state;
-  const refresh = async (ev: CustomEvent<RefresherEventDetail>) => {
-    await state._load();
-    ev.detail.complete();
-  };
 
   let body;
   if (loading) {
-    body = (
-      <div className="karzo-center">
-        <IonSpinner name="circular" aria-label="loading" />
-      </div>
-    );
+    body = <LoadingView />;
   } else if (error === undefined && summary !== undefined) {
     body = <SummaryView summary={summary} />;
   } else {
@@ -78,9 +71,7 @@ export function ReportsScreen({ repository }: ReportsScreenProps) {
   return (
     <IonContent className="reports-screen">
       {/* Stays mounted through its own refresh, whose progress view replaces the summary. */}
-      <IonRefresher slot="fixed" disabled={loading || error !== undefined} onIonRefresh={(ev) => void refresh(ev)}>
-        <IonRefresherContent />
-      </IonRefresher>
+      <PullToRefresh onRefresh={() => state._load()} disabled={loading || error !== undefined} />
       {body}
     </IonContent>
   );

@@ -2,8 +2,9 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import {
   IonButton, IonContent, IonIcon, IonInput, IonPage, IonSpinner,
 } from '@ionic/react';
-import { IonButtons, IonHeader, IonProgressBar, IonTitle, IonToolbar } from 'shared_ui/widgets/ionic_lazy';
-import { arrowBack, cameraOutline, cashOutline, checkmarkCircle, videocamOffOutline } from 'ionicons/icons';
+import { IonHeader, IonProgressBar, IonTitle, IonToolbar } from 'shared_ui/widgets/ionic_lazy';
+import { PageBackButton } from 'shared_ui/widgets/page_back_button';
+import { cameraOutline, cashOutline, checkmarkCircle, videocamOffOutline } from 'ionicons/icons';
 import {
   cameraScanner, ScannerException, type CodeScanner, type DetectionEvent, type ScannerSession,
 } from 'shared_ui/platform/code_scanner';
@@ -16,6 +17,7 @@ import { ResolvedTarget, type AgentTopupRecord } from '../data/agent_records';
 import { ActiveCustomerTopupAttempt, type ActiveCustomerTopupStore } from '../data/payment_attempt_store';
 import { ScanFeedback } from '../data/scan_feedback';
 import './topup_flow_screen.css';
+import { LoadingView } from '../widgets/loading_view';
 
 const _identifyFailed = 'تعذر التعرف على الحساب';
 const _invalidAmount = 'أدخل مبلغاً صحيحاً';
@@ -304,9 +306,7 @@ export function TopupFlowScreen({ repository, agentId, store, onClose, scanner =
     return (
       <IonPage className="topup-page">
         <IonContent>
-          <div className="karzo-center">
-            <IonSpinner name="circular" aria-label="loading" />
-          </div>
+          <LoadingView />
         </IonContent>
       </IonPage>
     );
@@ -321,11 +321,7 @@ export function TopupFlowScreen({ repository, agentId, store, onClose, scanner =
     <IonPage className="topup-page">
       <IonHeader>
         <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton className="topup-back" aria-label="رجوع" title="رجوع" onClick={() => onClose()}>
-              <IonIcon slot="icon-only" icon={arrowBack} flipRtl aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
+          <PageBackButton className="topup-back" onClick={() => onClose()} />
           <IonTitle>شحن حساب</IonTitle>
         </IonToolbar>
       </IonHeader>

@@ -1,6 +1,6 @@
 import { useState } from 'react';
-import { IonButton, IonContent, IonIcon, IonSpinner, type RefresherEventDetail } from '@ionic/react';
-import { IonRefresher, IonRefresherContent, useIonToast } from 'shared_ui/widgets/ionic_lazy';
+import { IonButton, IonContent, IonIcon } from '@ionic/react';
+import { useIonToast } from 'shared_ui/widgets/ionic_lazy';
 import { copyOutline, lockOpenOutline, ticketOutline } from 'ionicons/icons';
 import { ScreenState, useScreenState } from 'shared_ui/widgets/screen_state';
 import { CapacitorClipboard, type ClipboardService } from 'shared_ui/platform/clipboard';
@@ -11,6 +11,8 @@ import { voucherStatusLabel } from '../app/voucher_status';
 import { ScratchReveal } from '../widgets/scratch_card';
 import { useConfirmDialog, type ConfirmOptions } from '../widgets/confirm_dialog';
 import './workspace.css';
+import { LoadingView } from '../widgets/loading_view';
+import { PullToRefresh } from 'shared_ui/widgets/pull_to_refresh';
 
 const REVEAL_FAILED = 'تعذر كشف الرمز — غير مصرّح أو خطأ';
 const PIN_COPIED = 'تم نسخ رقم التعبئة';
@@ -122,10 +124,6 @@ export function VouchersScreen({ repository, clipboard }: VouchersScreenProps) {
   );
   const { vouchers, error } = state;
 
-  const refresh = async (ev: CustomEvent<RefresherEventDetail>) => {
-    await state._load();
-    ev.detail.complete();
-  };
 
   let body;
   if (vouchers === undefined) {
@@ -135,11 +133,7 @@ export function VouchersScreen({ repository, clipboard }: VouchersScreenProps) {
           إعادة المحاولة
         </IonButton>
       </div>
-    ) : (
-      <div className="karzo-center">
-        <IonSpinner name="circular" aria-label="loading" />
-      </div>
-    );
+    ) : <LoadingView />;
   } else if (vouchers.length === 0) {
     body = (
       <div className="karzo-center">
@@ -158,9 +152,7 @@ export function VouchersScreen({ repository, clipboard }: VouchersScreenProps) {
 
   return (
     <IonContent className="vouchers-screen">
-      <IonRefresher slot="fixed" disabled={!vouchers?.length} onIonRefresh={(ev) => void refresh(ev)}>
-        <IonRefresherContent />
-      </IonRefresher>
+      <PullToRefresh onRefresh={() => state._load()} disabled={!vouchers?.length} />
       {body}
     </IonContent>
   );

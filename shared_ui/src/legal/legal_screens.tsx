@@ -1,8 +1,8 @@
 import { useEffect, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
-import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { IonButtons, IonHeader, IonTitle, IonToolbar } from '../widgets/ionic_lazy';
+import { PageBackButton } from '../widgets/page_back_button';
 import {
-  arrowForward,
   car,
   chevronBack,
   globeOutline,
@@ -61,11 +61,7 @@ function _LegalPage({ title, onClose, children }: { title: string; onClose: () =
     <IonPage>
       <IonHeader className="ion-no-border">
         <IonToolbar style={{ '--background': noir.background, '--color': noir.textPrimary } as CSSProperties}>
-          <IonButtons slot="start">
-            <IonButton onClick={onClose} aria-label={_label('رجوع', 'Back')} style={{ '--color': noir.textPrimary } as CSSProperties}>
-              <IonIcon slot="icon-only" icon={arrowForward} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
+          <PageBackButton onClick={onClose} label={_label('رجوع', 'Back')} style={{ '--color': noir.textPrimary } as CSSProperties} />
           <IonTitle style={{ textAlign: 'center', fontWeight: 800 }}>{title}</IonTitle>
           {/* Balances the back button so the title sits in the middle. */}
           <IonButtons slot="end">
