@@ -121,7 +121,7 @@ export function AgentApp({ session, api, secureStore }: AgentAppProps) {
   useEffect(() => () => state.dispose(), [state]);
   return (
     <IonApp>
-      <NavigationHost>
+      <NavigationHost resetKey={state.signedIn ? 'home' : 'signed-out'}>
         <RootContent state={state} api={api} secureStore={secureStore} />
       </NavigationHost>
     </IonApp>

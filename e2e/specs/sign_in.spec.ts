@@ -160,4 +160,23 @@ test.describe('sign-in', () => {
     await app.getByRole('button', { name: 'إعادة المحاولة' }).click();
     await expect(balance(app)).toBeVisible();
   });
+
+  test('a token rejected while a page is open above home signs out and closes the page', async ({ app, sandbox }) => {
+    await signIn(app, sandbox);
+    await expect(balance(app)).toBeVisible();
+    await app.getByRole('button', { name: 'شحن حساب' }).click();
+    const topup = app.locator('.topup-page');
+    await expect(topup).toBeVisible();
+
+    await sandbox.control.fault({ method: 'POST', path: '/api/agent/topups/resolve', kind: 'unauthorized' });
+    await app.getByLabel('رقم الحساب (7 أرقام)').fill('1234567');
+    await topup.getByRole('button', { name: 'التعرف على الحساب', exact: true }).click();
+
+    await expect(signInTitle(app)).toBeVisible();
+    await expect(topup).toHaveCount(0);
+    expect(await covered(signInTitle(app))).toBe(false);
+    await sandbox.control.clearFaults();
+    await app.reload();
+    await expect(signInTitle(app)).toBeVisible();
+  });
 });

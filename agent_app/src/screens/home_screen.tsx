@@ -103,7 +103,8 @@ export function HomeScreen({ repository, secureStore, onSignOut, initialProfile 
     await nav.push((close) => (
       <TopupFlowScreen repository={repository} agentId={agentId} store={new ActiveCustomerTopupStore(secureStore)} onClose={close} />
     ));
-    void state._load();
+    // The page also closes when the agent is signed out underneath it.
+    if (state.shown) void state._load();
   };
   const openNotifications = () => void nav.push((close) => <NotificationsScreen repository={repository} onClose={close} />);
 

@@ -25,8 +25,11 @@ export function useNavigator(): Navigator {
   return nav;
 }
 
-/** One navigation stack above the root view's content; the pages below stay mounted. */
-export function NavigationHost({ children }: { children: ReactNode }) {
+/**
+ * One navigation stack above the root view's content; the pages below stay mounted.
+ * A new `resetKey` (the root switching between sign-in and home) closes every page.
+ */
+export function NavigationHost({ children, resetKey }: { children: ReactNode; resetKey?: string }) {
   const [stack, setStack] = useState<readonly StackEntry[]>([]);
   const stackRef = useRef(stack);
   stackRef.current = stack;
@@ -56,6 +59,14 @@ export function NavigationHost({ children }: { children: ReactNode }) {
     const top = stackRef.current[stackRef.current.length - 1];
     if (top) remove(top.id, undefined);
   }, [remove]);
+
+  useEffect(() => {
+    const open = stackRef.current;
+    if (open.length === 0) return;
+    stackRef.current = [];
+    setStack([]);
+    for (const entry of open) entry.settle(undefined);
+  }, [resetKey]);
 
   useEffect(() => {
     if (stack.length === 0) return;

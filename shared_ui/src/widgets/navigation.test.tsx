@@ -1,0 +1,66 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it } from 'vitest';
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { NavigationHost, useNavigator, type Navigator } from './navigation';
+import { systemBack } from '../platform/back_button';
+
+afterEach(cleanup);
+
+function mount(resetKey = 'a') {
+  let nav: Navigator | undefined;
+  function Root() {
+    nav = useNavigator();
+    return <p>root</p>;
+  }
+  const view = render(
+    <NavigationHost resetKey={resetKey}>
+      <Root />
+    </NavigationHost>,
+  );
+  const rerender = (key: string) =>
+    view.rerender(
+      <NavigationHost resetKey={key}>
+        <Root />
+      </NavigationHost>,
+    );
+  return { nav: () => nav!, rerender };
+}
+
+describe('NavigationHost', () => {
+  it('settles a push with the result its page closes with, and the system back pops the top page only', async () => {
+    const m = mount();
+    let closeFirst: ((r?: string) => void) | undefined;
+    let first: Promise<string | undefined> | undefined;
+    act(() => {
+      first = m.nav().push<string>((close) => {
+        closeFirst = close;
+        return <p>first</p>;
+      });
+    });
+    let second: Promise<unknown> | undefined;
+    act(() => {
+      second = m.nav().push(() => <p>second</p>);
+    });
+    expect(m.nav().depth).toBe(2);
+    act(() => void systemBack.dispatch());
+    await expect(second).resolves.toBeUndefined();
+    expect(screen.queryByText('second')).toBeNull();
+    expect(screen.getByText('first')).toBeTruthy();
+    act(() => closeFirst!('done'));
+    await expect(first).resolves.toBe('done');
+    expect(systemBack.dispatch()).toBe(false);
+  });
+
+  it('closes every page when the root switches (a new reset key)', async () => {
+    const m = mount('home');
+    let page: Promise<unknown> | undefined;
+    act(() => {
+      page = m.nav().push(() => <p>top-up</p>);
+    });
+    expect(screen.getByText('top-up')).toBeTruthy();
+    act(() => m.rerender('signed-out'));
+    await expect(page).resolves.toBeUndefined();
+    expect(screen.queryByText('top-up')).toBeNull();
+    expect(screen.getByText('root')).toBeTruthy();
+  });
+});
