@@ -1,6 +1,8 @@
 // `npm run bench`: builds the app and a bare Ionic React reference page with the same Vite
 // settings, then compares what the first screen costs: the gzip size of the JavaScript and CSS
-// it needs, and the time until it is usable in Chromium with 4x CPU slowdown.
+// it needs, and the time until it is usable in Chromium with 4x CPU slowdown. A third page
+// (bench/micro) times two hot paths with and without that slowdown: the camera's detection handler
+// dropping repeats of a code, and the scratch coat repainting a move.
 import { chromium } from '@playwright/test';
 import { build, loadConfigFromFile } from 'vite';
 import react from '@vitejs/plugin-react';
@@ -17,13 +19,18 @@ const RUNS = 5;
 const CPU_SLOWDOWN = 4;
 const BUDGET_BYTES = 200 * 1000;
 const BUDGET_RATIO = 1.3;
+const FRAME_MS = 16;
+const SCAN_BURST = 1000;
+const SCRATCH = { width: 300, height: 64, points: 200, repeats: 50, warmUp: 5 };
+const MICRO_SLOWDOWNS = [1, CPU_SLOWDOWN];
 
 const subjects = {
   app: { root: join(root, 'agent_app'), outDir: join(dist, 'app'), button: 'إرسال رمز التحقق' },
   reference: { root: join(root, 'bench', 'reference'), outDir: join(dist, 'reference'), button: 'Start' },
 };
+const micro = { root: join(root, 'bench', 'micro'), outDir: join(dist, 'micro') };
 
-async function buildBoth() {
+async function buildAll() {
   const configFile = join(subjects.app.root, 'vite.config.ts');
   const loaded = await loadConfigFromFile({ command: 'build', mode: 'production', isSsrBuild: false, isPreview: false }, configFile);
   const appBuild = loaded?.config.build ?? {};
@@ -49,6 +56,13 @@ async function buildBoth() {
       target: appBuild.target,
       rolldownOptions: { treeshake: appBuild.rolldownOptions?.treeshake },
     },
+  });
+  // The micro page imports the app's sources, so it needs the app's aliases and build constants.
+  await build({
+    ...common,
+    configFile,
+    root: micro.root,
+    build: { outDir: micro.outDir, emptyOutDir: true },
   });
 }
 
@@ -115,6 +129,29 @@ async function timeToUsable(browser, url, label) {
   }
 }
 
+/** Both micro-benchmarks in a fresh page at the given CPU slowdown, with the phone's pixel ratio of 2. */
+async function microBench(browser, url, slowdown) {
+  const context = await browser.newContext({ viewport: { width: 360, height: 800 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2 });
+  try {
+    const page = await context.newPage();
+    const errors = [];
+    page.on('pageerror', (error) => errors.push(error));
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
+    // Module scripts have run by the load event that goto waits for.
+    await page.goto(url);
+    if (errors.length > 0) throw errors[0];
+    const scan = await page.evaluate((burst) => globalThis.benchMicro.scanRepeats(burst), SCAN_BURST);
+    const scratch = await page.evaluate(
+      ({ width, height, points, repeats, warmUp }) => globalThis.benchMicro.scratchRepaint(width, height, points, repeats, warmUp),
+      SCRATCH,
+    );
+    return { scan, scratch: { ...scratch, medianMs: median(scratch.runs), worstMs: Math.max(...scratch.runs) } };
+  } finally {
+    await context.close();
+  }
+}
+
 const median = (values) => {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = Math.floor(sorted.length / 2);
@@ -123,9 +160,10 @@ const median = (values) => {
 
 const kB = (bytes) => `${(bytes / 1000).toFixed(1)} kB`;
 const ms = (value) => `${Math.round(value)} ms`;
+const fineMs = (value) => `${value.toFixed(2)} ms`;
 const ratio = (a, b) => (b > 0 ? a / b : Number.NaN);
 
-await buildBoth();
+await buildAll();
 
 const sizes = {};
 for (const [name, subject] of Object.entries(subjects)) {
@@ -139,6 +177,7 @@ const servers = {};
 const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: [...chromiumArgs] });
 const chromiumVersion = browser.version();
 const times = { app: [], reference: [] };
+const micros = {};
 try {
   for (const [name, subject] of Object.entries(subjects)) servers[name] = await startSandbox(subject.outDir);
   // One unrecorded round warms the browser process; then the two alternate so drift hits both alike.
@@ -148,6 +187,8 @@ try {
       if (round >= 0) times[name].push(value);
     }
   }
+  servers.micro = await startSandbox(micro.outDir);
+  for (const slowdown of MICRO_SLOWDOWNS) micros[`${slowdown}x`] = await microBench(browser, servers.micro.url, slowdown);
 } finally {
   await browser.close();
   await Promise.all(Object.values(servers).map((server) => server.stop()));
@@ -164,6 +205,16 @@ const ratios = {
 const checks = [
   { name: `initial JS+CSS ≤ ${kB(BUDGET_BYTES)} gzip`, pass: app.totalGzip <= BUDGET_BYTES },
   { name: `initial JS+CSS ≤ ${BUDGET_RATIO}× the reference`, pass: ratios.total <= BUDGET_RATIO },
+  {
+    // The first detection and the same code after the window must render, or the count proves nothing.
+    name: `${SCAN_BURST} repeats of a scanned code within 2 s: no render, no request`,
+    pass: Object.values(micros).every(({ scan }) =>
+      scan.burstRenders === 0 && scan.timedRenders === 0 && scan.requests === 1 && scan.firstRenders > 0 && scan.afterWindowRenders > 0),
+  },
+  {
+    name: `scratch coat repaint with ${SCRATCH.points} points: median < ${FRAME_MS} ms at ${CPU_SLOWDOWN}x CPU`,
+    pass: micros[`${CPU_SLOWDOWN}x`].scratch.medianMs < FRAME_MS,
+  },
 ];
 
 const rows = [
@@ -173,10 +224,24 @@ const rows = [
   ['initial JS+CSS (gzip)', kB(app.totalGzip), kB(reference.totalGzip), ratios.total.toFixed(2)],
   [`usable, median of ${RUNS} (${CPU_SLOWDOWN}x CPU)`, ms(app.usableMs.median), ms(reference.usableMs.median), ratios.usable.toFixed(2)],
 ];
-const widths = rows[0].map((_, col) => Math.max(...rows.map((row) => row[col].length)));
-console.log('');
-for (const row of rows) console.log(row.map((cell, col) => (col === 0 ? cell.padEnd(widths[col]) : cell.padStart(widths[col]))).join('   '));
-console.log('');
+const microColumns = Object.keys(micros);
+const microRows = [
+  ['', ...microColumns.map((column) => `${column} CPU`)],
+  [`scan: renders, first detection`, ...microColumns.map((c) => String(micros[c].scan.firstRenders))],
+  [`scan: renders, ${SCAN_BURST} repeats within 2 s`, ...microColumns.map((c) => String(micros[c].scan.burstRenders))],
+  [`scan: renders, same code after 2 s`, ...microColumns.map((c) => String(micros[c].scan.afterWindowRenders))],
+  [`scan: time per dropped repeat`, ...microColumns.map((c) => `${Math.round(micros[c].scan.nsPerDrop)} ns`)],
+  [`scratch repaint (${SCRATCH.points} points), median of ${SCRATCH.repeats}`, ...microColumns.map((c) => fineMs(micros[c].scratch.medianMs))],
+  [`scratch repaint (${SCRATCH.points} points), worst of ${SCRATCH.repeats}`, ...microColumns.map((c) => fineMs(micros[c].scratch.worstMs))],
+];
+const printTable = (table) => {
+  const widths = table[0].map((_, col) => Math.max(...table.map((row) => row[col].length)));
+  console.log('');
+  for (const row of table) console.log(row.map((cell, col) => (col === 0 ? cell.padEnd(widths[col]) : cell.padStart(widths[col]))).join('   '));
+  console.log('');
+};
+printTable(rows);
+printTable(microRows);
 console.log(`app runs: ${times.app.map(ms).join(', ')}; reference runs: ${times.reference.map(ms).join(', ')}`);
 for (const check of checks) console.log(`${check.pass ? 'PASS' : 'FAIL'}  ${check.name}`);
 
@@ -193,7 +258,15 @@ writeFileSync(
       app,
       reference,
       ratios,
-      budget: { maxGzipBytes: BUDGET_BYTES, maxRatio: BUDGET_RATIO, checks },
+      scanRepeats: { burst: SCAN_BURST, byCpuSlowdown: Object.fromEntries(microColumns.map((c) => [c, micros[c].scan])) },
+      scratchRepaint: {
+        width: SCRATCH.width,
+        height: SCRATCH.height,
+        points: SCRATCH.points,
+        repeats: SCRATCH.repeats,
+        byCpuSlowdown: Object.fromEntries(microColumns.map((c) => [c, micros[c].scratch])),
+      },
+      budget: { maxGzipBytes: BUDGET_BYTES, maxRatio: BUDGET_RATIO, maxScratchMedianMs: FRAME_MS, checks },
     },
     null,
     2,
