@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiClient, ApiException } from './api_client';
 import { LocalTestServer } from './local_test_server';
 
@@ -92,17 +92,31 @@ describe('error answers', () => {
 });
 
 describe('transport failures', () => {
+  afterEach(() => vi.useRealTimers());
+
   it.each([
     ['never answers', () => undefined],
     ['sends headers but never ends the body', (_: unknown, res: import('node:http').ServerResponse) => {
       res.writeHead(200, { 'Content-Type': 'application/json' });
       res.write('{"a":');
     }],
-  ])('a server that %s times out with status 0', async (_, handler) => {
+  ])('a server that %s times out after 20 seconds with status 0', async (_, handler) => {
     server.handler = handler;
-    const quick = new ApiClient({ baseUrl: server.baseUrl, timeoutMs: 50 });
-    const error = await failure(quick.get('/slow'));
-    expect([error.statusCode, error.message]).toEqual([0, 'انتهت مهلة الاتصال بالخادم']);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    let outcome: unknown = 'pending';
+    const settled = api.get('/slow').then(
+      () => 'answered',
+      (e: unknown) => e,
+    );
+    void settled.then((value) => (outcome = value));
+    // Polled on the real event loop: the clock stays put until the server has the request.
+    while (server.requests.length === 0) await new Promise((resolve) => setImmediate(resolve));
+    await vi.advanceTimersByTimeAsync(19999);
+    expect(outcome).toBe('pending');
+    await vi.advanceTimersByTimeAsync(1);
+    const error = await settled;
+    expect(error).toBeInstanceOf(ApiException);
+    expect([(error as ApiException).statusCode, (error as ApiException).message]).toEqual([0, 'انتهت مهلة الاتصال بالخادم']);
   });
 
   it.each<[string, () => Promise<string>]>([

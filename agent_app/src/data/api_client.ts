@@ -39,10 +39,10 @@ export interface ApiClientOptions {
   /** The API base, path `/api`; request paths are appended to it as text. */
   baseUrl: string;
   fetch?: typeof fetch;
-  /** Limit for the whole exchange, body included. */
-  timeoutMs?: number;
 }
 
+/** Limit for the whole exchange, body included. */
+const _timeLimitMs = 20000;
 const _timeoutMessage = 'انتهت مهلة الاتصال بالخادم';
 const _unreachableMessage = 'تعذّر الاتصال بالخادم';
 
@@ -61,13 +61,11 @@ export class ApiClient {
   private _unauthorizedReported = false;
   private readonly _baseUrl: string;
   private readonly _fetch: typeof fetch;
-  private readonly _timeoutMs: number;
 
   constructor(options: ApiClientOptions) {
     this._baseUrl = options.baseUrl;
     // Wrapped so the browser's fetch is never called detached from its global.
     this._fetch = options.fetch ?? ((input, init) => fetch(input, init));
-    this._timeoutMs = options.timeoutMs ?? 20000;
   }
 
   /** The 401 latch: raised by the first qualifying 401, lowered only by a new non-empty token. */
@@ -97,7 +95,7 @@ export class ApiClient {
     );
   }
 
-  _headers(): Record<string, string> {
+  private _headers(): Record<string, string> {
     const headers: Record<string, string> = { 'Content-Type': 'application/json', Accept: 'application/json' };
     if (this.accessToken) headers.Authorization = `Bearer ${this.accessToken}`;
     return headers;
@@ -123,8 +121,9 @@ export class ApiClient {
     const timeout = new Promise<never>((_, reject) => {
       timer = setTimeout(() => {
         reject(new ApiException(0, _timeoutMessage));
+        // The late answer would be ignored anyway; aborting frees the connection for later requests.
         controller.abort();
-      }, this._timeoutMs);
+      }, _timeLimitMs);
     });
     const complete = (async (): Promise<_Answer> => {
       const response = await request(controller.signal);

@@ -3,7 +3,7 @@ import { MemoryPreferences } from 'shared_ui/platform/preferences';
 import { MemorySecureStore } from 'shared_ui/platform/secure_store';
 import { ApiClient, ApiException } from './api_client';
 import { LocalTestServer } from './local_test_server';
-import { SessionController, SessionStore, TermsConsent, TERMS_VERSION } from './session';
+import { SessionController, SessionStore, TermsConsent } from './session';
 
 const tokenKey = 'karzo_agent_token';
 const termsKey = 'karzo.terms.accepted.version';
@@ -152,9 +152,7 @@ describe('sign-in', () => {
     expect([verify.url, verify.body]).toEqual(['/api/auth/otp/verify', '{"phone":"07701234567","role":"agent","code":"123456"}']);
     expect(verify.headers['x-karzo-terms-accepted']).toBe('2026-10-03');
     expect([session.isSignedIn, api.accessToken, secure.entries.get(tokenKey)]).toEqual([true, 'fresh-token', 'fresh-token']);
-    await Promise.resolve();
-    expect(preferences.entries.get(termsKey)).toBe(TERMS_VERSION);
-    expect(TERMS_VERSION).toBe('2026-10-03');
+    await vi.waitFor(() => expect(preferences.entries.get(termsKey)).toBe('2026-10-03'));
   });
 
   it('sends a null phone when no code was requested', async () => {
