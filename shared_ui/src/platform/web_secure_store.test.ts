@@ -82,6 +82,35 @@ describe('WebSecureStore', () => {
     expect(await new WebSecureStore(backend).read('y')).toBe('2');
   });
 
+  type Call = ['write', string] | ['delete'];
+  it.each<[string, Call[], string | null]>([
+    ['a delete right after a write', [['write', 'attempt'], ['delete']], null],
+    ['a write right after a delete', [['delete'], ['write', 'attempt']], 'attempt'],
+    ['two writes', [['write', 'first'], ['write', 'second']], 'second'],
+    ['write, delete, write', [['write', 'a'], ['delete'], ['write', 'b']], 'b'],
+  ])('calls made without waiting take effect in call order: %s', async (_name, calls, expected) => {
+    const store = new WebSecureStore(new MapBackend());
+    const pending = calls.map((c) => (c[0] === 'write' ? store.write('k', c[1]) : store.delete('k')));
+    // A read made after them sees their outcome, even before they are awaited.
+    const read = store.read('k');
+    await Promise.all(pending);
+    expect(await read).toBe(expected);
+    expect(await store.read('k')).toBe(expected);
+  });
+
+  it('a failed call does not hold up the ones after it', async () => {
+    const backend = new MapBackend();
+    const store = new WebSecureStore(backend);
+    const put = backend.put.bind(backend);
+    let puts = 0;
+    backend.put = async (name, entry) => (puts++ === 0 ? Promise.reject(new Error('quota')) : put(name, entry));
+    const failed = store.write('k', 'lost');
+    const next = store.write('k', 'kept');
+    await expect(failed).rejects.toThrow('quota');
+    await next;
+    expect(await store.read('k')).toBe('kept');
+  });
+
   type Damage = (backend: MapBackend) => Promise<void>;
   const damages: [string, Damage][] = [
     [

@@ -19,10 +19,12 @@ export interface SecureBackend {
 /**
  * AES-GCM with one non-extractable key made on first use. The entry's name is bound as
  * additional data, so an entry moved under another name does not decrypt. A failed decryption
- * throws for that read and leaves everything in place.
+ * throws for that read and leaves everything in place. Calls take effect in the order they are
+ * made: a delete right after a write must not be overtaken by the write's slower encryption.
  */
 export class WebSecureStore implements SecureStore {
   private _key: Promise<CryptoKey> | null = null;
+  private _last: Promise<unknown> = Promise.resolve();
   private readonly _backend: SecureBackend;
   private readonly _subtle: SubtleCrypto;
 
@@ -31,7 +33,26 @@ export class WebSecureStore implements SecureStore {
     this._subtle = subtle;
   }
 
-  async read(key: string): Promise<string | null> {
+  read(key: string): Promise<string | null> {
+    return this._inOrder(() => this._read(key));
+  }
+
+  write(key: string, value: string): Promise<void> {
+    return this._inOrder(() => this._write(key, value));
+  }
+
+  delete(key: string): Promise<void> {
+    return this._inOrder(() => this._backend.delete(key));
+  }
+
+  /** Runs `op` once every call made before it has settled, whatever their outcome. */
+  private _inOrder<T>(op: () => Promise<T>): Promise<T> {
+    const result = this._last.then(op);
+    this._last = result.catch(() => undefined);
+    return result;
+  }
+
+  private async _read(key: string): Promise<string | null> {
     const entry = await this._backend.get(key);
     if (!entry) return null;
     let plain: ArrayBuffer;
@@ -43,14 +64,10 @@ export class WebSecureStore implements SecureStore {
     return new TextDecoder().decode(plain);
   }
 
-  async write(key: string, value: string): Promise<void> {
+  private async _write(key: string, value: string): Promise<void> {
     const iv = crypto.getRandomValues(new Uint8Array(12));
     const data = await this._subtle.encrypt({ name: 'AES-GCM', iv, additionalData: _encode(key) }, await this._cryptoKey(), _encode(value));
     await this._backend.put(key, { iv, data });
-  }
-
-  async delete(key: string): Promise<void> {
-    await this._backend.delete(key);
   }
 
   private _cryptoKey(): Promise<CryptoKey> {
