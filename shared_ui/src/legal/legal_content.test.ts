@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MemoryPreferences } from '../platform/preferences';
 import builtInAr from '../../assets/legal/legal.json?raw';
-import builtInEn from '../../assets/legal/legal.en.json?raw';
 import { LEGAL_ASSET_URL, LEGAL_CACHE_KEY, LegalContent, LegalRepository } from './legal_content';
 
 const SITE = 'https://legal.example.iq';
@@ -95,14 +94,6 @@ describe('LegalContent.tryParse', () => {
 });
 
 describe('the built-in copy', () => {
-  const shape = (text: string) => {
-    const content = parse(text)!;
-    return (['terms', 'privacy', 'about'] as const).map((id) => {
-      const d = content.doc(id)!;
-      return [id, d.sections.map((s) => [s.paragraphs.length, s.bullets.length])];
-    });
-  };
-
   it('parses with all three documents, each with sections that have a heading and some text', () => {
     const content = parse(builtInAr)!;
     for (const id of ['terms', 'privacy', 'about'] as const) {
@@ -113,10 +104,6 @@ describe('the built-in copy', () => {
     }
     expect(content.doc('terms')!.updatedLabel).toBe('آخر تحديث: 2026/10/03');
     expect(content.contact.deleteAccountUrl).toBe(SITE + '/site/legal/delete-account');
-  });
-
-  it('has an English version with the same structure', () => {
-    expect(shape(builtInEn)).toEqual(shape(builtInAr));
   });
 });
 

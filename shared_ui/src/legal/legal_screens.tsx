@@ -119,7 +119,8 @@ export function _LinkTile({ icon, label, address, subtitle }: { icon: string; la
   const onTap = () => {
     const open = linkOpener();
     if (!open || !isOpenableLink(address)) return;
-    void open(address);
+    // Nothing to tell the agent when no application takes the address.
+    open(address).catch(() => false);
   };
   return (
     <button type="button" style={_tile} onClick={onTap}>

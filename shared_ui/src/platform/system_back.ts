@@ -6,13 +6,16 @@ import type { Unsubscribe } from './lifecycle';
  * moved to the background as Android itself would, keeping the process and any operation in flight.
  */
 export function installNativeBackButton(dispatcher: BackDispatcher = systemBack): Unsubscribe {
-  const handle = import('@capacitor/app').then(({ App }) =>
-    App.addListener('backButton', () => {
-      if (!dispatcher.dispatch()) void App.minimizeApp();
-    }),
-  );
+  // Without the plugin there is no back button to route; nothing is left to reject unhandled.
+  const handle = import('@capacitor/app')
+    .then(({ App }) =>
+      App.addListener('backButton', () => {
+        if (!dispatcher.dispatch()) App.minimizeApp().catch(() => undefined);
+      }),
+    )
+    .catch(() => null);
   return () => {
-    void handle.then((h) => h.remove()).catch(() => undefined);
+    void handle.then((h) => h?.remove()).catch(() => undefined);
   };
 }
 
