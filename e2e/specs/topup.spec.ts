@@ -1,4 +1,4 @@
-import { chromium, type Page, type Request } from '@playwright/test';
+import { chromium, type BrowserContext, type Page, type Request } from '@playwright/test';
 import { test, expect, shot, signIn, type Sandbox } from '../support/fixtures.ts';
 import { chromiumArgs, chromiumPath } from '../support/browser.ts';
 import { launchCameraBrowser, phoneContext } from '../support/qr_video.ts';
@@ -33,11 +33,33 @@ async function topupRequests(sandbox: Sandbox) {
 
 const balance = (page: Page) => page.locator('.balance-amount');
 
+/** Records every camera stream the page opens, so a test can see whether the camera was released. */
+async function watchCamera(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    const streams: MediaStream[] = [];
+    (window as unknown as { cameraStreams: MediaStream[] }).cameraStreams = streams;
+    const open = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
+    navigator.mediaDevices.getUserMedia = async (constraints) => {
+      const stream = await open(constraints);
+      streams.push(stream);
+      return stream;
+    };
+  });
+}
+
+/** How many camera streams were opened, and how many of their tracks still run. */
+const cameraUse = (page: Page) =>
+  page.evaluate(() => {
+    const streams = (window as unknown as { cameraStreams: MediaStream[] }).cameraStreams;
+    return { opened: streams.length, live: streams.flatMap((s) => s.getTracks()).filter((t) => t.readyState === 'live').length };
+  });
+
 test.describe('customer top-up', () => {
   test('scans a demo account with the camera, tops it up and the balance drops by the amount @smoke', async ({ sandbox }, testInfo) => {
     const camera = await launchCameraBrowser(await code(sandbox, signed.publicId));
     try {
       const context = await phoneContext(camera, testInfo);
+      await watchCamera(context);
       const page = await context.newPage();
       const fetched: string[] = [];
       page.on('request', (r: Request) => fetched.push(r.url()));
@@ -56,6 +78,8 @@ test.describe('customer top-up', () => {
       await expect(topupPage(page).getByText(`رقم الحساب: ${signed.publicId}`, { exact: true })).toBeVisible();
       await expect(topupPage(page).getByText('طريقة التعرف: مسح رمز الحساب (موقَّع)', { exact: false })).toBeVisible();
       await expect(topupPage(page).locator('video')).toHaveCount(0);
+      // The preview went with the identify view, and so did the camera.
+      await expect.poll(() => cameraUse(page)).toEqual({ opened: 1, live: 0 });
       await shot(page, 'topup_confirm');
 
       const resolves = await sandbox.control.requests('/api/agent/topups/resolve');
@@ -93,6 +117,7 @@ test.describe('customer top-up', () => {
     const camera = await launchCameraBrowser('not an account code');
     try {
       const context = await phoneContext(camera, testInfo);
+      await watchCamera(context);
       const page = await context.newPage();
       await page.goto(sandbox.url);
       await signIn(page, sandbox);
@@ -111,6 +136,11 @@ test.describe('customer top-up', () => {
       await expect.poll(async () => (await sandbox.control.requests('/api/agent/topups/resolve')).length, { timeout: 15_000 }).toBeGreaterThanOrEqual(2);
       const [first, second] = await sandbox.control.requests('/api/agent/topups/resolve');
       expect(Date.parse(second.at) - Date.parse(first.at)).toBeGreaterThanOrEqual(1_500);
+      expect(await cameraUse(page)).toEqual({ opened: 1, live: 1 });
+      // Closing the page releases the camera.
+      await topupPage(page).getByRole('button', { name: 'رجوع' }).click();
+      await expect(topupPage(page)).toHaveCount(0);
+      await expect.poll(() => cameraUse(page)).toEqual({ opened: 1, live: 0 });
       await context.close();
     } finally {
       await camera.close();

@@ -297,6 +297,20 @@ describe('detection handler', () => {
     expect(t.repo.resolves).toHaveLength(2);
   });
 
+  it.each<[string, (t: ReturnType<typeof setup>) => Promise<void>]>([
+    ['an account has been identified', async (t) => t.state._resolve({ publicId: 1234567 })],
+    ['the page has closed', async (t) => void (t.state.shown = false)],
+  ])('drops a code decoded after %s', async (_name, before) => {
+    const t = setup();
+    await before(t);
+    const target = t.state._target;
+    const renders = t.renders();
+    t.state.onDetect(scan('KZ1.other'));
+    await flush();
+    expect(t.repo.resolves.filter((r) => r.token !== undefined)).toEqual([]);
+    expect([t.state._target, t.state._lastScanValue, t.renders(), t.haptics.impacts]).toEqual([target, undefined, renders, []]);
+  });
+
   it('gives no feedback for a typed number', async () => {
     const t = setup();
     t.state.setPublicIdText('1234567');
@@ -420,6 +434,48 @@ describe('_execute', () => {
     await running;
     expect(t.stored()).toBeUndefined();
     expect([t.state._done, t.state._executing]).toEqual([false, true]);
+  });
+
+  it('a late success on a closed page leaves the next operation, begun on a new page, stored', async () => {
+    const secure = new CountingSecureStore();
+    const page = (random: number[]) => {
+      const repo = new FakeRepository();
+      const state = new TopupFlowState({
+        repository: repo as unknown as AgentRepository, agentId, attemptStore: new ActiveCustomerTopupStore(secure),
+        random: new FakeSecureRandom(random),
+      });
+      return { repo, state };
+    };
+    const stored = () => JSON.parse(secure.entries.get(storeKey)!) as { idempotencyKey: string };
+    // The first page's request hangs; the agent leaves it.
+    const first = page([1]);
+    const late = deferred<AgentTopupRecord>();
+    first.repo.topupWith = () => late.promise;
+    await first.state._restoreAttempt();
+    await first.state._resolve({ publicId: 1234567 });
+    first.state.setAmountText('5000');
+    const running = first.state._execute();
+    await flush();
+    first.state.shown = false;
+    const firstKey = stored().idempotencyKey;
+    // A second page restores and settles it; a third begins another operation whose answer is lost.
+    const second = page([2]);
+    await second.state._restoreAttempt();
+    await second.state._execute();
+    expect([second.state._done, second.repo.topups[0].idempotencyKey]).toEqual([true, firstKey]);
+    const third = page([3]);
+    third.repo.topupWith = async () => {
+      throw new ApiException(0, 'انتهت مهلة الاتصال بالخادم');
+    };
+    await third.state._restoreAttempt();
+    await third.state._resolve({ publicId: 7654321 });
+    third.state.setAmountText('2000');
+    await third.state._execute();
+    const thirdKey = third.state._executionKey;
+    expect(thirdKey).not.toBe(firstKey);
+    late.resolve(record());
+    await running;
+    expect(stored()).toMatchObject({ idempotencyKey: thirdKey, amountIqd: 2000 });
   });
 
   it('shows the receipt even when the stored attempt cannot be cleared', async () => {

@@ -134,7 +134,8 @@ export class TopupFlowState extends ScreenState {
   readonly onDetect = (event: DetectionEvent): void => {
     const text = event.codes[0]?.rawValue;
     if (!text) return;
-    if (this._resolving) return;
+    // A frame decoded just before the preview went away must not replace the account being confirmed.
+    if (this._resolving || this._target !== undefined || !this.shown) return;
     const now = this._now();
     if (
       text === this._lastScanValue &&
@@ -220,7 +221,7 @@ export class TopupFlowState extends ScreenState {
         token,
       });
       // Settled on the server: forget the attempt even if the page has been closed meanwhile.
-      await this.attemptStore.clear(this.agentId).catch(_ignore);
+      await this._forgetAttempt(key);
       if (this.shown) {
         this._result = record;
         this._done = true;
@@ -232,6 +233,17 @@ export class TopupFlowState extends ScreenState {
       this._executing = false;
       this.changed();
     }
+  }
+
+  /**
+   * Clears the stored attempt after a success, unless it already holds another operation: a page opened
+   * while this request was still running may have settled this one and begun the next. A failure only
+   * means the settled operation is restored once more, and its repeat is answered for the same key.
+   */
+  private async _forgetAttempt(key: string): Promise<void> {
+    const stored = await this.attemptStore.read(this.agentId).catch(() => undefined);
+    if (stored !== undefined && stored.idempotencyKey !== key) return;
+    await this.attemptStore.clear(this.agentId).catch(_ignore);
   }
 
   async _restoreAttempt(): Promise<void> {

@@ -10,7 +10,7 @@ export const webAudioClick: ClickSound = {
   play() {
     try {
       context ??= new AudioContext();
-      if (context.state === 'suspended') void context.resume();
+      if (context.state === 'suspended') context.resume().catch(() => undefined);
       const now = context.currentTime;
       const osc = context.createOscillator();
       const gain = context.createGain();
