@@ -101,7 +101,7 @@ export function HomeScreen({ repository, secureStore, onSignOut, initialProfile 
 
   const openTopup = async (agentId: string) => {
     await nav.push((close) => (
-      <TopupFlowScreen repository={repository} agentId={agentId} store={new ActiveCustomerTopupStore(secureStore)} onClose={close} />
+      <TopupFlowScreen repository={repository} agentId={agentId} attemptStore={new ActiveCustomerTopupStore(secureStore)} onClose={close} />
     ));
     // The page also closes when the agent is signed out underneath it.
     if (state.shown) void state._load();

@@ -597,7 +597,7 @@ describe('TopupFlowScreen view', () => {
       <TopupFlowScreen
         repository={repo as unknown as AgentRepository}
         agentId={agentId}
-        store={new ActiveCustomerTopupStore(secure)}
+        attemptStore={new ActiveCustomerTopupStore(secure)}
         onClose={(result) => closed.push(result)}
         scanner={scanner}
         createScanFeedback={() => new ScanFeedback({ haptics, channel: new FakeScanSound(true), click: new FakeClickSound(), log: () => undefined })}

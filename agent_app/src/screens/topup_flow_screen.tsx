@@ -301,16 +301,16 @@ export function identifiedByLabel(identifiedBy: string): string {
 export interface TopupFlowScreenProps {
   readonly repository: AgentRepository;
   readonly agentId: string;
-  readonly store: ActiveCustomerTopupStore;
+  readonly attemptStore: ActiveCustomerTopupStore;
   /** Pops the page; the receipt passes the finished top-up. */
   readonly onClose: (result?: AgentTopupRecord) => void;
   readonly scanner?: CodeScanner;
   readonly createScanFeedback?: () => ScanFeedback;
 }
 
-export function TopupFlowScreen({ repository, agentId, store, onClose, scanner = cameraScanner, createScanFeedback }: TopupFlowScreenProps) {
+export function TopupFlowScreen({ repository, agentId, attemptStore, onClose, scanner = cameraScanner, createScanFeedback }: TopupFlowScreenProps) {
   const state = useScreenState(
-    () => new TopupFlowState({ repository, agentId, attemptStore: store, createScanFeedback }),
+    () => new TopupFlowState({ repository, agentId, attemptStore, createScanFeedback }),
     (s) => void s._restoreAttempt(),
   );
 

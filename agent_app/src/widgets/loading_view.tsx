@@ -4,7 +4,7 @@ import { IonSpinner } from '@ionic/react';
 export function LoadingView() {
   return (
     <div className="karzo-center">
-      <IonSpinner name="circular" aria-label="loading" />
+      <IonSpinner name="circular" aria-label="جارٍ التحميل" />
     </div>
   );
 }
