@@ -159,6 +159,22 @@ test.describe('workspace', () => {
     await shot(app, 'vouchers_reveal_refused');
   });
 
+  test('a slow reveal keeps its button off, so the audited reveal is asked for once', async ({ app, sandbox }) => {
+    const voucher = demoVouchers[0];
+    const revealPath = `/api/agent/vouchers/${voucher.id}/reveal-pin`;
+    await sandbox.control.fault({ method: 'POST', path: revealPath, kind: 'delay', ms: 1500 });
+    await signIn(app, sandbox);
+    await openTab(app, 1);
+    const button = card(app, voucher.id).locator('ion-button.voucher-reveal');
+    await button.click();
+    await dialog(app).getByRole('button', { name: 'تأكيد' }).click();
+    await expect(button).toHaveAttribute('disabled');
+    await button.click({ force: true });
+    await expect(dialog(app)).toHaveCount(0);
+    await expect(card(app, voucher.id).locator('.voucher-strip canvas.scratch-coat')).toBeVisible();
+    expect(await requestCount(sandbox, revealPath)).toBe(1);
+  });
+
   test('a failed vouchers refresh keeps the list', async ({ app, sandbox }) => {
     await signIn(app, sandbox);
     const pane = await openTab(app, 1);
@@ -229,7 +245,7 @@ test.describe('workspace', () => {
     // a refresh replaces the summary with the progress view until it ends
     await sandbox.control.fault({ method: 'GET', path: '/api/agent/reports/summary', kind: 'delay', ms: 1500 });
     await refresh(app, pane, sandbox, '/api/agent/reports/summary');
-    await expect(pane.locator('ion-spinner[aria-label="loading"]')).toBeVisible();
+    await expect(pane.locator('ion-spinner[aria-label="جارٍ التحميل"]')).toBeVisible();
     await expect(rows).toHaveCount(0);
     await expect(rows.first()).toBeVisible();
     await sandbox.control.clearFaults();

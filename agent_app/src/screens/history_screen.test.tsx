@@ -88,6 +88,14 @@ describe('HistoryListState', () => {
     expect([t.state.records, t.state.error]).toEqual([['b', 'c'], undefined]);
   });
 
+  it('a retry tapped again while its load runs joins it', async () => {
+    const t = list([['a'], ['b']]);
+    await Promise.all([t.state._load(), t.state._load()]);
+    expect([t.calls(), t.state.records]).toEqual([1, ['a']]);
+    await t.state._load();
+    expect([t.calls(), t.state.records]).toEqual([2, ['b']]);
+  });
+
   it('changes nothing after the screen is gone', async () => {
     const t = list([['a']]);
     t.state.shown = false;

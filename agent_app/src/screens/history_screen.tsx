@@ -11,7 +11,6 @@ import { CONNECTION_ERROR_TEXT } from '../app/texts';
 import { LoadingView } from '../widgets/loading_view';
 import { PullToRefresh } from 'shared_ui/widgets/pull_to_refresh';
 
-
 export function _roleLabel(role: string): string {
   switch (role.toLowerCase()) {
     case 'rider':
@@ -58,14 +57,25 @@ export class HistoryListState<T> extends ScreenState {
   error: string | undefined;
 
   private readonly _fetch: () => Promise<readonly T[]>;
+  private _loading: Promise<void> | undefined;
 
   constructor(fetch: () => Promise<readonly T[]>) {
     super();
     this._fetch = fetch;
   }
 
-  /** Never returns to the progress view; any failure shows the retry view, even over a loaded list. */
-  async _load(): Promise<void> {
+  /**
+   * Never returns to the progress view; any failure shows the retry view, even over a loaded list.
+   * The retry button stays while its load runs, so a second tap joins that load.
+   */
+  _load(): Promise<void> {
+    this._loading ??= this._loadOnce().finally(() => {
+      this._loading = undefined;
+    });
+    return this._loading;
+  }
+
+  private async _loadOnce(): Promise<void> {
     try {
       const records = await this._fetch();
       if (!this.shown) return;
@@ -129,17 +139,17 @@ export function HistoryScreen({ repository }: HistoryScreenProps) {
       </div>
       <div className="history-pager" ref={pagerRef} onScroll={onScroll}>
         <section className="history-page" aria-label="الشحنات" inert={page !== 0 ? true : undefined}>
-          <TopupsList repository={repository} />
+          <_TopupsList repository={repository} />
         </section>
         <section className="history-page" aria-label="كشف الحساب" inert={page !== 1 ? true : undefined}>
-          {statementShown && <StatementList repository={repository} />}
+          {statementShown && <_StatementList repository={repository} />}
         </section>
       </div>
     </div>
   );
 }
 
-function TopupsList({ repository }: HistoryScreenProps) {
+function _TopupsList({ repository }: HistoryScreenProps) {
   return (
     <HistoryList
       fetch={() => repository.topupHistory()}
@@ -162,7 +172,7 @@ function TopupsList({ repository }: HistoryScreenProps) {
   );
 }
 
-function StatementList({ repository }: HistoryScreenProps) {
+function _StatementList({ repository }: HistoryScreenProps) {
   return (
     <HistoryList
       fetch={() => repository.statement()}
@@ -196,10 +206,10 @@ function HistoryList<T>({ fetch, row }: HistoryListProps<T>) {
   const { records, error } = state;
 
   let body: ReactNode;
-  if (error !== undefined) body = <RetryView message={error} onRetry={() => void state._load()} />;
+  if (error !== undefined) body = <_RetryView message={error} onRetry={() => void state._load()} />;
   else if (records === undefined)
     body = <LoadingView />;
-  else if (records.length === 0) body = <EmptyView message="لا عمليات بعد" />;
+  else if (records.length === 0) body = <_EmptyView message="لا عمليات بعد" />;
   else body = <div className="history-list">{records.map(row)}</div>;
 
   return (
@@ -210,7 +220,7 @@ function HistoryList<T>({ fetch, row }: HistoryListProps<T>) {
   );
 }
 
-function EmptyView({ message }: { message: string }) {
+function _EmptyView({ message }: { message: string }) {
   return (
     <div className="karzo-center karzo-column history-empty">
       <IonIcon icon={receiptOutline} aria-hidden="true" />
@@ -219,7 +229,7 @@ function EmptyView({ message }: { message: string }) {
   );
 }
 
-function RetryView({ message, onRetry }: { message: string; onRetry: () => void }) {
+function _RetryView({ message, onRetry }: { message: string; onRetry: () => void }) {
   return (
     <div className="karzo-center karzo-column history-retry">
       <p className="karzo-centred-text">{message}</p>

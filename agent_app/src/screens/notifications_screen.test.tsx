@@ -101,6 +101,18 @@ describe('NotificationsScreen view', () => {
     expect(markAll()).toBeNull();
   });
 
+  it('a failed reload after a successful one shows the error body, not the old list', async () => {
+    const repo = new FakeRepository();
+    repo.lists = [[note({ body: 'وصل رصيد' })], new Error('offline')];
+    show(repo);
+    expect(await screen.findByText('وصل رصيد')).toBeTruthy();
+    markAll()!.click();
+    expect(await screen.findByText('خطأ في الاتصال — تحقق من الشبكة')).toBeTruthy();
+    expect(screen.queryByText('وصل رصيد')).toBeNull();
+    // the kept list still has an unread entry
+    expect(markAll()).toBeTruthy();
+  });
+
   it('the back button closes the page', async () => {
     const closed = show(new FakeRepository());
     (await screen.findByLabelText('رجوع')).click();

@@ -81,29 +81,29 @@ function SummaryView({ summary }: { summary: AgentReportSummary }) {
   const vouchers = [...summary.vouchersByStatus];
   return (
     <div className="reports-summary">
-      <SectionTitle text="عمليات الشحن" />
-      <StatRow label="عمليات الشحن" value={String(summary.topupCount)} />
-      <StatRow label="إجمالي المبلغ" value={Format.money(summary.grossIqd)} />
-      <StatRow label="الصافي" value={Format.money(summary.netIqd)} />
+      <_SectionTitle text="عمليات الشحن" />
+      <_StatRow label="عمليات الشحن" value={String(summary.topupCount)} />
+      <_StatRow label="إجمالي المبلغ" value={Format.money(summary.grossIqd)} />
+      <_StatRow label="الصافي" value={Format.money(summary.netIqd)} />
       <div className="reports-gap" />
-      <SectionTitle text="مخزون الكروت" />
+      <_SectionTitle text="مخزون الكروت" />
       {vouchers.length === 0 ? (
         <p className="reports-empty">لا كروت في مخزونك</p>
       ) : (
-        vouchers.map(([status, count]) => <StatRow key={status} label={voucherStatusLabel(status)} value={String(count)} />)
+        vouchers.map(([status, count]) => <_StatRow key={status} label={voucherStatusLabel(status)} value={String(count)} />)
       )}
       <div className="reports-gap" />
-      <SectionTitle text="الرصيد التشغيلي الحالي" />
-      <StatRow label="الرصيد التشغيلي الحالي" value={Format.money(summary.realBalance)} />
+      <_SectionTitle text="الرصيد التشغيلي الحالي" />
+      <_StatRow label="الرصيد التشغيلي الحالي" value={Format.money(summary.realBalance)} />
     </div>
   );
 }
 
-function SectionTitle({ text }: { text: string }) {
+function _SectionTitle({ text }: { text: string }) {
   return <h2 className="reports-section">{text}</h2>;
 }
 
-function StatRow({ label, value }: { label: string; value: string }) {
+function _StatRow({ label, value }: { label: string; value: string }) {
   return (
     <div className="reports-row">
       <span>{label}</span>

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest';
-import { cleanup, render, screen as view, within } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { cleanup, render, screen as view, waitFor, within } from '@testing-library/react';
 import { setupIonicReact } from '@ionic/react';
 import { MemoryClipboard } from 'shared_ui/platform/clipboard';
 import { ApiException } from '../data/api_client';
@@ -25,20 +25,23 @@ function voucher(fields: Partial<AgentVoucher> = {}): AgentVoucher {
   });
 }
 
-/** A repository whose answers the test sets, recording what was asked. */
+/** A repository whose answers the test sets, recording what was asked; `gate` holds answers back until it settles. */
 class FakeRepository {
   readonly calls: string[] = [];
   vouchers: AgentVoucher[] | Error = [];
   pin: string | Error = '1234-5678-9012';
+  gate: Promise<void> = Promise.resolve();
 
   async myVouchers(): Promise<AgentVoucher[]> {
     this.calls.push('myVouchers');
+    await this.gate;
     if (this.vouchers instanceof Error) throw this.vouchers;
     return this.vouchers;
   }
 
   async revealPin(id: string): Promise<string> {
     this.calls.push(`revealPin ${id}`);
+    await this.gate;
     if (this.pin instanceof Error) throw this.pin;
     return this.pin;
   }
@@ -49,14 +52,23 @@ function screen(answer = true) {
   const clipboard = new MemoryClipboard();
   const asked: ConfirmOptions[] = [];
   const notices: string[] = [];
-  const state = new VouchersState(repository, clipboard, {
-    confirm: async (options) => {
+  const t = {
+    repository,
+    clipboard,
+    asked,
+    notices,
+    /** The agent's answer to the dialog. */
+    dialog: async (): Promise<boolean> => answer,
+    state: undefined as unknown as VouchersState,
+  };
+  t.state = new VouchersState(repository, clipboard, {
+    confirm: (options) => {
       asked.push(options);
-      return answer;
+      return t.dialog();
     },
     notice: (text, ms) => void notices.push(`${text} ${ms}`),
   });
-  return { state, repository, clipboard, asked, notices };
+  return t;
 }
 
 describe('voucher texts', () => {
@@ -114,6 +126,18 @@ describe('VouchersState load', () => {
     expect(t.state.error).toBe(true);
   });
 
+  it('a retry tapped again while its load runs joins it', async () => {
+    const t = screen();
+    let answer!: () => void;
+    t.repository.gate = new Promise((resolve) => (answer = resolve));
+    const first = t.state._load();
+    const second = t.state._load();
+    answer();
+    await Promise.all([first, second]);
+    await t.state._load();
+    expect(t.repository.calls).toEqual(['myVouchers', 'myVouchers']);
+  });
+
   it('changes nothing once the tab is gone', async () => {
     const t = screen();
     t.repository.vouchers = [voucher()];
@@ -146,7 +170,7 @@ describe('VouchersState reveal', () => {
   it('cancelling or dismissing sends nothing', async () => {
     const t = screen(false);
     await t.state._reveal(voucher());
-    expect([t.asked.length, t.repository.calls, t.state.revealed.size]).toEqual([1, [], 0]);
+    expect([t.asked.length, t.repository.calls, t.state.revealed.size, t.state.revealing.size]).toEqual([1, [], 0, 0]);
   });
 
   it.each([
@@ -158,7 +182,36 @@ describe('VouchersState reveal', () => {
     t.repository.pin = failure;
     await t.state._reveal(voucher());
     expect(t.notices).toEqual(['تعذر كشف الرمز — غير مصرّح أو خطأ 4000']);
-    expect(t.state.revealed.size).toBe(0);
+    expect([t.state.revealed.size, t.state.revealing.size]).toEqual([0, 0]);
+  });
+
+  it('a tab that went away while the dialog was open sends no request', async () => {
+    const t = screen(true);
+    const asked = t.state._reveal(voucher());
+    t.state.shown = false;
+    await asked;
+    expect([t.asked.length, t.repository.calls]).toEqual([1, []]);
+  });
+
+  it('a card under reveal takes no second reveal, from the dialog to the answer; other cards are free', async () => {
+    const t = screen();
+    let answerDialog!: (yes: boolean) => void;
+    t.dialog = () => new Promise((resolve) => (answerDialog = resolve));
+    let answerServer!: () => void;
+    t.repository.gate = new Promise((resolve) => (answerServer = resolve));
+    const first = t.state._reveal(voucher({ id: 'v1' }));
+    expect(t.state.revealing.has('v1')).toBe(true);
+    await t.state._reveal(voucher({ id: 'v1' }));
+    answerDialog(true);
+    await vi.waitFor(() => expect(t.repository.calls).toEqual(['revealPin v1']));
+    await t.state._reveal(voucher({ id: 'v1' }));
+    expect(t.asked.length).toBe(1);
+    const other = t.state._reveal(voucher({ id: 'v2' }));
+    expect(t.asked.length).toBe(2);
+    answerServer();
+    answerDialog(false);
+    await Promise.all([first, other]);
+    expect([t.state.revealed.get('v1'), t.state.revealing.size]).toEqual(['1234-5678-9012', 0]);
   });
 
   it('once the tab is gone keeps no PIN and shows no notice', async () => {
@@ -232,6 +285,27 @@ describe('VouchersScreen view', () => {
       expect(el.querySelector('ion-button')).toBeNull();
     }
     expect(within(await card('used')).getByText('تاريخ الاستهلاك: 2026-01-02 09:30')).toBeTruthy();
+  });
+
+  it('the reveal button is off while its dialog is open; after the confirmation the strip takes its place', async () => {
+    const repository = show([voucher({ id: 'v1' })]);
+    const reveal = async () => (await card('v1')).querySelector<HTMLIonButtonElement>('ion-button.voucher-reveal');
+    (await reveal())!.click();
+    const ok = await waitFor(() => {
+      const button = document.querySelector<HTMLElement>('ion-alert:not(.overlay-hidden) .karzo-confirm-ok');
+      if (!button) throw new Error('no dialog');
+      return button;
+    });
+    expect((await reveal())!.disabled).toBe(true);
+    ok.click();
+    const strip = await waitFor(async () => {
+      const found = (await card('v1')).querySelector('.voucher-strip');
+      if (!found) throw new Error('no strip');
+      return found as HTMLElement;
+    });
+    expect(repository.calls).toEqual(['myVouchers', 'revealPin v1']);
+    expect(within(strip).getByText('1234-5678-9012')).toBeTruthy();
+    expect([await reveal(), strip.querySelector('canvas.scratch-coat')]).toEqual([null, expect.anything()]);
   });
 
   it('an empty stock shows its text; a failed first load shows the retry button, which loads again', async () => {

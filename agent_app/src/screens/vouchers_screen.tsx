@@ -54,6 +54,10 @@ export class VouchersState extends ScreenState {
   error = false;
   /** PINs revealed in this tab, by voucher id; kept in memory only, for as long as the tab exists. */
   readonly revealed = new Map<string, string>();
+  /** Vouchers whose reveal is under way, from the tap to the answer; each reveal is audited, so one at a time per card. */
+  readonly revealing = new Set<string>();
+
+  private _loading: Promise<void> | undefined;
 
   private readonly _repository: Pick<AgentRepository, 'myVouchers' | 'revealPin'>;
   private readonly _clipboard: ClipboardService;
@@ -66,8 +70,18 @@ export class VouchersState extends ScreenState {
     this._ui = ui;
   }
 
-  /** Never returns to the progress view: a failure keeps whatever list is shown. */
-  async _load(): Promise<void> {
+  /**
+   * Never returns to the progress view: a failure keeps whatever list is shown. The retry button
+   * stays while a retry runs, so a second tap joins the running load instead of sending another.
+   */
+  _load(): Promise<void> {
+    this._loading ??= this._fetch().finally(() => {
+      this._loading = undefined;
+    });
+    return this._loading;
+  }
+
+  private async _fetch(): Promise<void> {
     try {
       const vouchers = await this._repository.myVouchers();
       if (!this.shown) return;
@@ -81,15 +95,20 @@ export class VouchersState extends ScreenState {
   }
 
   async _reveal(voucher: AgentVoucher): Promise<void> {
-    const yes = await this._ui.confirm({ header: 'كشف رقم التعبئة', message: _revealMessage(voucher), confirmText: 'تأكيد' });
-    if (!yes) return;
+    if (this.revealing.has(voucher.id)) return;
+    this.revealing.add(voucher.id);
+    this.changed();
     try {
+      const yes = await this._ui.confirm({ header: 'كشف رقم التعبئة', message: _revealMessage(voucher), confirmText: 'تأكيد' });
+      if (!yes || !this.shown) return;
       const pin = await this._repository.revealPin(voucher.id);
       if (!this.shown) return;
       this.revealed.set(voucher.id, pin);
-      this.changed();
     } catch {
       if (this.shown) this._ui.notice(REVEAL_FAILED, NOTICE_MS);
+    } finally {
+      this.revealing.delete(voucher.id);
+      if (this.shown) this.changed();
     }
   }
 
@@ -114,8 +133,10 @@ export function VouchersScreen({ repository, clipboard }: VouchersScreenProps) {
   const [ui] = useState<VouchersUi>(() => ({
     confirm,
     notice: (text, durationMs) => {
-      // A new notice replaces the one still shown.
-      void dismissToast().then(() => presentToast({ message: text, duration: durationMs, cssClass: 'karzo-notice' }));
+      // A new notice replaces the one still shown; a notice that cannot be shown is dropped.
+      void dismissToast()
+        .then(() => presentToast({ message: text, duration: durationMs, cssClass: 'karzo-notice' }))
+        .catch(() => undefined);
     },
   }));
   const state = useScreenState(
@@ -123,7 +144,6 @@ export function VouchersScreen({ repository, clipboard }: VouchersScreenProps) {
     (s) => void s._load(),
   );
   const { vouchers, error } = state;
-
 
   let body;
   if (vouchers === undefined) {
@@ -144,7 +164,14 @@ export function VouchersScreen({ repository, clipboard }: VouchersScreenProps) {
     body = (
       <div className="vouchers-list">
         {vouchers.map((v) => (
-          <VoucherCard key={v.id} voucher={v} pin={state.revealed.get(v.id)} onReveal={() => void state._reveal(v)} onCopy={(pin) => void state._copyPin(pin)} />
+          <_VoucherCard
+            key={v.id}
+            voucher={v}
+            pin={state.revealed.get(v.id)}
+            revealing={state.revealing.has(v.id)}
+            onReveal={() => void state._reveal(v)}
+            onCopy={(pin) => void state._copyPin(pin)}
+          />
         ))}
       </div>
     );
@@ -161,18 +188,19 @@ export function VouchersScreen({ repository, clipboard }: VouchersScreenProps) {
 interface VoucherCardProps {
   readonly voucher: AgentVoucher;
   readonly pin: string | undefined;
+  readonly revealing: boolean;
   readonly onReveal: () => void;
   readonly onCopy: (pin: string) => void;
 }
 
-function VoucherCard({ voucher, pin, onReveal, onCopy }: VoucherCardProps) {
+function _VoucherCard({ voucher, pin, revealing, onReveal, onCopy }: VoucherCardProps) {
   const countLine = _revealCountLine(voucher);
   let action;
   if (!voucher.isRedeemable) {
     action = <p className="voucher-note">لا يمكن كشف رقم التعبئة لكرت مستهلك</p>;
   } else if (pin === undefined) {
     action = (
-      <IonButton className="voucher-reveal" expand="block" fill="outline" onClick={onReveal}>
+      <IonButton className="voucher-reveal" expand="block" fill="outline" disabled={revealing} onClick={onReveal}>
         <IonIcon slot="start" icon={lockOpenOutline} aria-hidden="true" />
         {_revealButtonLabel(voucher)}
       </IonButton>

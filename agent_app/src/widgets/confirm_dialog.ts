@@ -1,4 +1,4 @@
-import { useCallback, useRef } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 import { useIonAlert } from 'shared_ui/widgets/ionic_lazy';
 import { BackPriority, systemBack } from 'shared_ui/platform/back_button';
 
@@ -11,11 +11,19 @@ export interface ConfirmOptions {
 
 /**
  * A modal question with "إلغاء" (a text button) and a filled confirm button. Resolves true only for
- * the confirm button; the back action, a tap outside and any other dismissal count as no.
+ * the confirm button; the back action, a tap outside, the owner unmounting and any other dismissal
+ * count as no.
  */
 export function useConfirmDialog(): (options: ConfirmOptions) => Promise<boolean> {
   const [present, dismiss] = useIonAlert();
   const openRef = useRef(false);
+  // A question left open when its screen goes away (a sign-out underneath it) is closed as a no.
+  useEffect(
+    () => () => {
+      if (openRef.current) void dismiss();
+    },
+    [dismiss],
+  );
   return useCallback(
     (options: ConfirmOptions) =>
       new Promise<boolean>((resolve) => {
