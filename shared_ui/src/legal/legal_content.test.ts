@@ -1,7 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MemoryPreferences } from '../platform/preferences';
 import builtInAr from '../../assets/legal/legal.json?raw';
-import { LEGAL_ASSET_URL, LEGAL_CACHE_KEY, LegalContent, LegalRepository } from './legal_content';
+import builtInEn from '../../assets/legal/legal.en.json?raw';
+import { LEGAL_ASSET_URL, LEGAL_ASSET_URL_EN, LEGAL_CACHE_KEY, LegalContent, LegalRepository } from './legal_content';
+import { setCurrentLocale } from '../platform/locale';
 
 const SITE = 'https://legal.example.iq';
 
@@ -94,6 +96,15 @@ describe('LegalContent.tryParse', () => {
 });
 
 describe('the built-in copy', () => {
+  const shape = (text: string) => {
+    const content = parse(text)!;
+    return (['terms', 'privacy', 'about'] as const).map((id) => [id, content.doc(id)!.sections.map((s) => [s.paragraphs.length, s.bullets.length])]);
+  };
+
+  it('has an English version with the same structure', () => {
+    expect(shape(builtInEn)).toEqual(shape(builtInAr));
+  });
+
   it('parses with all three documents, each with sections that have a heading and some text', () => {
     const content = parse(builtInAr)!;
     for (const id of ['terms', 'privacy', 'about'] as const) {
@@ -116,14 +127,15 @@ function fakeServer(answers: { asset?: Answer; network?: Answer } = {}) {
   const fetchFn = (async (input: RequestInfo | URL, init?: RequestInit) => {
     const url = String(input);
     calls.push({ url, init });
-    const answer = url === LEGAL_ASSET_URL ? state.asset : state.network;
+    const isAsset = url === LEGAL_ASSET_URL || url === LEGAL_ASSET_URL_EN;
+    const answer = isAsset ? state.asset : state.network;
     if (answer === 'fail') throw new TypeError('Failed to fetch');
     if (answer === 'hang') {
       return new Promise<Response>((_resolve, reject) => init?.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))));
     }
     return new Response(answer.body as BodyInit, { status: answer.status });
   }) as typeof fetch;
-  return { fetchFn, calls, state, networkCalls: () => calls.filter((c) => c.url !== LEGAL_ASSET_URL) };
+  return { fetchFn, calls, state, networkCalls: () => calls.filter((c) => c.url !== LEGAL_ASSET_URL && c.url !== LEGAL_ASSET_URL_EN) };
 }
 
 function setUp(answers: { asset?: Answer; network?: Answer } = {}, cache?: string) {
@@ -147,6 +159,21 @@ describe('LegalRepository', () => {
     const [network] = server.networkCalls();
     expect(network.url).toBe(SITE + '/site/legal/data/all');
     expect(new Headers(network.init?.headers).get('accept')).toBe('application/json');
+  });
+
+  it.each([
+    ['ar', LEGAL_ASSET_URL],
+    ['ar-IQ', LEGAL_ASSET_URL],
+    ['en-US', LEGAL_ASSET_URL_EN],
+  ])('under the locale %s reads the built-in copy %s', async (locale, asset) => {
+    setCurrentLocale(locale);
+    try {
+      const { repo, server } = setUp({ network: 'fail' });
+      await repo.ensureLoaded();
+      expect(server.calls[0].url).toBe(asset);
+    } finally {
+      setCurrentLocale('ar');
+    }
   });
 
   it('starts from a usable cache without reading the built-in copy', async () => {

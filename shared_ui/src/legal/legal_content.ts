@@ -1,5 +1,6 @@
 import type { PreferencesStore } from '../platform/preferences';
 import type { Unsubscribe } from '../platform/lifecycle';
+import { isArabic } from '../platform/locale';
 
 export const LegalDocId = { terms: 'terms', privacy: 'privacy', about: 'about' } as const;
 export type LegalDocId = (typeof LegalDocId)[keyof typeof LegalDocId];
@@ -161,13 +162,15 @@ export interface LegalSettings {
   readonly siteUrl: string;
   readonly preferences: PreferencesStore;
   readonly fetch?: typeof fetch;
-  /** The built-in copy, relative to the document. */
+  /** The built-in copy, relative to the document; by default the one for the current language. */
   readonly assetUrl?: string;
   readonly timeoutMs?: number;
 }
 
 export const LEGAL_CACHE_KEY = 'karzo.legal.cache.v1';
 export const LEGAL_ASSET_URL = 'packages/zelbin_shared_ui/assets/legal/legal.json';
+/** The English built-in copy, for the platform's apps that run under an English locale. */
+export const LEGAL_ASSET_URL_EN = 'packages/zelbin_shared_ui/assets/legal/legal.en.json';
 const _TIMEOUT_MS = 8000;
 
 /**
@@ -224,7 +227,7 @@ export class LegalRepository {
     const cached = await settings.preferences.get(LEGAL_CACHE_KEY);
     let local = cached === null ? null : LegalContent.tryParse(cached, settings.siteUrl);
     if (!local) {
-      const asset = await doFetch(_resolveAsset(settings.assetUrl ?? LEGAL_ASSET_URL));
+      const asset = await doFetch(_resolveAsset(settings.assetUrl ?? (isArabic() ? LEGAL_ASSET_URL : LEGAL_ASSET_URL_EN)));
       if (!asset.ok) throw new Error(`built-in legal copy: HTTP ${asset.status}`);
       local = LegalContent.tryParse(await asset.text(), settings.siteUrl);
     }
