@@ -130,7 +130,7 @@ describe('scratch coat painter', () => {
     expect(new _ScratchCoatPainter(points).strokes()).toEqual(strokes);
   });
 
-  it('paints the coat on the layer, erases circles and 44-wide lines, then composites the layer', () => {
+  it('paints the coat on the layer, erases all circles and all 44-wide lines in two paths, then composites the layer', () => {
     const layer = recorder();
     const target = recorder();
     new _ScratchCoatPainter([p(10, 20), p(40, 20), p(150, 30)]).paint(target.ctx, layer.ctx, 200, 64, 2);
@@ -145,18 +145,18 @@ describe('scratch coat painter', () => {
       'fill()',
       'mode destination-out',
       'lineWidth 44',
-      // first stroke: a circle at its start, then the line through the rest
+      // one path of circles, one at each stroke's start (the second stroke begins 110 away)
       'beginPath()',
+      'moveTo(32,20)',
       'arc(10,20,22,0,6.28)',
+      'moveTo(172,30)',
+      'arc(150,30,22,0,6.28)',
       'fill()',
+      // one path of lines through the rest of each stroke; the single-point stroke has none
       'beginPath()',
       'moveTo(10,20)',
       'lineTo(40,20)',
       'stroke()',
-      // 110 away: a new stroke of one circle, no line
-      'beginPath()',
-      'arc(150,30,22,0,6.28)',
-      'fill()',
     ]);
     expect(target.calls).toEqual(['setTransform(1,0,0,1,0,0)', 'mode source-over', 'clearRect(0,0,400,128)', 'drawImage(object,0,0)']);
   });

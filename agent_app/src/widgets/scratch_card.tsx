@@ -108,17 +108,22 @@ export class _ScratchCoatPainter {
     layer.lineWidth = r * 2;
     layer.lineCap = 'round';
     layer.lineJoin = 'round';
-    for (const stroke of this.strokes()) {
-      const [first, ...rest] = stroke;
-      layer.beginPath();
+    // All circles in one path and all lines in another: erasing is a union, so two draw calls
+    // clear the same area as one per stroke, at a fraction of the cost on a slow phone.
+    const strokes = this.strokes();
+    layer.beginPath();
+    for (const [first] of strokes) {
+      layer.moveTo(first.x + r, first.y);
       layer.arc(first.x, first.y, r, 0, Math.PI * 2);
-      layer.fill();
+    }
+    layer.fill();
+    layer.beginPath();
+    for (const [first, ...rest] of strokes) {
       if (rest.length === 0) continue;
-      layer.beginPath();
       layer.moveTo(first.x, first.y);
       for (const p of rest) layer.lineTo(p.x, p.y);
-      layer.stroke();
     }
+    layer.stroke();
 
     target.setTransform(1, 0, 0, 1, 0, 0);
     target.globalCompositeOperation = 'source-over';
