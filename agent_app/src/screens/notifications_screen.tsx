@@ -4,7 +4,8 @@ import {
 import { IonButtons, IonHeader, IonTitle, IonToolbar } from 'shared_ui/widgets/ionic_lazy';
 import { PageBackButton } from 'shared_ui/widgets/page_back_button';
 import { cloudOfflineOutline, notificationsOutline } from 'ionicons/icons';
-import { ScreenState, useScreenState } from 'shared_ui/widgets/screen_state';
+import { useScreenState } from 'shared_ui/widgets/screen_state';
+import { ReloadingState } from './reloading_state';
 import type { AgentRepository } from '../data/agent_repository';
 import type { AgentNotification } from '../data/agent_records';
 import { Format } from '../app/format';
@@ -19,11 +20,7 @@ const _ringingBellOutline =
   "<path d='M427.68 351.43C402 320 383.87 304 383.87 217.35 383.87 138 343.35 109.73 310 96c-4.43-1.82-8.6-6-9.95-10.55C294.2 65.54 277.8 48 256 48s-38.21 17.55-44 37.47c-1.35 4.6-5.52 8.71-9.95 10.53-33.39 13.75-73.87 41.92-73.87 121.35C128.13 304 110 320 84.32 351.43 73.68 364.45 83 384 101.61 384h308.88c18.51 0 27.77-19.61 17.19-32.57M320 384v16a64 64 0 0 1-128 0v-16' stroke-linecap='round' stroke-linejoin='round' class='ionicon-fill-none ionicon-stroke-width'/>" +
   "<path d='M86 140c-18 26-28 56-30 90M426 140c18 26 28 56 30 90' stroke-linecap='round' class='ionicon-fill-none ionicon-stroke-width'/></svg>";
 
-export class NotificationsState extends ScreenState {
-  items: readonly AgentNotification[] | undefined;
-  error: unknown;
-  loading = true;
-
+export class NotificationsState extends ReloadingState<readonly AgentNotification[]> {
   private readonly _repository: Pick<AgentRepository, 'notifications' | 'markNotificationsRead'>;
 
   constructor(repository: Pick<AgentRepository, 'notifications' | 'markNotificationsRead'>) {
@@ -31,26 +28,17 @@ export class NotificationsState extends ScreenState {
     this._repository = repository;
   }
 
+  get items(): readonly AgentNotification[] | undefined {
+    return this.value;
+  }
+
   /** Decided on the last loaded list, so it can stay while a new load runs. */
   get hasUnread(): boolean {
     return this.items?.some((n) => !n.read) ?? false;
   }
 
-  async _load(): Promise<void> {
-    this.loading = true;
-    this.error = undefined;
-    this.changed();
-    try {
-      const items = await this._repository.notifications();
-      if (!this.shown) return;
-      this.items = items;
-    } catch (e) {
-      if (!this.shown) return;
-      // The previous list is kept but not shown while the error is.
-      this.error = e ?? new Error('load failed');
-    }
-    this.loading = false;
-    this.changed();
+  protected _fetch(): Promise<readonly AgentNotification[]> {
+    return this._repository.notifications();
   }
 
   /** Read flags change only through the reload after the server accepted the request. */

@@ -1,6 +1,7 @@
 import { IonButton, IonContent, IonIcon } from '@ionic/react';
 import { cloudOfflineOutline } from 'ionicons/icons';
-import { ScreenState, useScreenState } from 'shared_ui/widgets/screen_state';
+import { useScreenState } from 'shared_ui/widgets/screen_state';
+import { ReloadingState } from './reloading_state';
 import type { AgentRepository } from '../data/agent_repository';
 import type { AgentReportSummary } from '../data/agent_records';
 import { Format } from '../app/format';
@@ -10,11 +11,7 @@ import { CONNECTION_ERROR_TEXT } from '../app/texts';
 import { LoadingView } from '../widgets/loading_view';
 import { PullToRefresh } from 'shared_ui/widgets/pull_to_refresh';
 
-export class ReportsState extends ScreenState {
-  summary: AgentReportSummary | undefined;
-  error: unknown;
-  loading = true;
-
+export class ReportsState extends ReloadingState<AgentReportSummary> {
   private readonly _repository: Pick<AgentRepository, 'reportSummary'>;
 
   constructor(repository: Pick<AgentRepository, 'reportSummary'>) {
@@ -22,21 +19,12 @@ export class ReportsState extends ScreenState {
     this._repository = repository;
   }
 
-  /** Every load, a pull-to-refresh included, shows the progress view until it ends. */
-  async _load(): Promise<void> {
-    this.loading = true;
-    this.error = undefined;
-    this.changed();
-    try {
-      const summary = await this._repository.reportSummary();
-      if (!this.shown) return;
-      this.summary = summary;
-    } catch (e) {
-      if (!this.shown) return;
-      this.error = e ?? new Error('load failed');
-    }
-    this.loading = false;
-    this.changed();
+  get summary(): AgentReportSummary | undefined {
+    return this.value;
+  }
+
+  protected _fetch(): Promise<AgentReportSummary> {
+    return this._repository.reportSummary();
   }
 }
 
