@@ -136,7 +136,7 @@ export function LoginScreen({ session, onSignedIn }: { session: SessionControlle
           <h1 className="login-title">دخول الوكيل</h1>
           <p className="login-subtitle">سجّل برقم هاتفك المعتمد من الإدارة</p>
           <IonInput
-            className="login-input ltr-input"
+            className="number-field"
             label="رقم الهاتف"
             labelPlacement="stacked"
             fill="outline"
@@ -154,7 +154,7 @@ export function LoginScreen({ session, onSignedIn }: { session: SessionControlle
             <IonInput
               ref={codeRef}
               autoFocus
-              className={`login-input ltr-input${error ? ' ion-invalid ion-touched' : ''}`}
+              className={`number-field${error ? ' ion-invalid ion-touched' : ''}`}
               label="رمز التحقق"
               labelPlacement="stacked"
               fill="outline"

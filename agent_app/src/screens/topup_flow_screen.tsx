@@ -363,7 +363,7 @@ function IdentifyView({ state, scanner }: { state: TopupFlowState; scanner: Code
       <span className="topup-caption">إدخال يدوي</span>
       <div className="topup-manual-row">
         <IonInput
-          className="topup-field topup-account-field ltr-input"
+          className="number-field topup-account-field"
           fill="outline"
           label="رقم الحساب (7 أرقام)"
           labelPlacement="stacked"
@@ -405,7 +405,7 @@ function ConfirmView({ state, target }: { state: TopupFlowState; target: Resolve
       </section>
       <IonInput
         ref={amountRef}
-        className="topup-field topup-amount-field ltr-input"
+        className="number-field topup-amount-field"
         fill="outline"
         label="المبلغ (د.ع)"
         labelPlacement="stacked"
