@@ -62,6 +62,8 @@ export default defineConfig(({ mode }) => {
       outDir: 'dist',
       emptyOutDir: true,
       target: 'es2022',
+      // Budgets are kept in gzip by `npm run bench`; the raw size of the first chunk says little.
+      chunkSizeWarningLimit: 600,
       rolldownOptions: {
         treeshake: {
           // Ionic's component modules declare no side effects; without this every component is bundled.
