@@ -93,6 +93,25 @@ test.describe('workspace', () => {
     for (const path of ['/api/agent/vouchers', '/api/agent/topups', '/api/agent/reports/summary']) expect(await requestCount(sandbox, path)).toBe(1);
   });
 
+  test('balance: a refresh without network keeps the balance under the banner; its retry shows the new balance', async ({ app, sandbox }) => {
+    await signIn(app, sandbox);
+    const balanceTab = tabPane(app, 0);
+    await expect(balanceTab.getByText(money(demoAgent.balanceIqd), { exact: true })).toBeVisible();
+
+    await sandbox.control.fault({ method: 'GET', path: '/api/agent/me', kind: 'drop' });
+    await refresh(app, balanceTab, sandbox, '/api/agent/me');
+    const banner = app.locator('.home-banner');
+    await expect(banner).toContainText(CONNECTION_ERROR);
+    await expect(balanceTab.getByText(money(demoAgent.balanceIqd), { exact: true })).toBeVisible();
+    await shot(app, 'home_refresh_offline');
+
+    await sandbox.control.clearFaults();
+    await sandbox.control.addFloat(50_000);
+    await banner.getByRole('button', { name: 'إعادة المحاولة' }).click();
+    await expect(banner).toHaveCount(0);
+    await expect(balanceTab.getByText(money(demoAgent.balanceIqd + 50_000), { exact: true })).toBeVisible();
+  });
+
   test('a voucher PIN is revealed after the audit warning, copied, and a cancel sends nothing', async ({ app, sandbox, context }) => {
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: sandbox.url });
     const voucher = demoVouchers[0];
