@@ -5,8 +5,10 @@ import { dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startSandbox } from './sandbox_process.ts';
 import { demoAgent } from '../../sandbox/src/seed.ts';
+import type { FaultKind } from '../../sandbox/src/faults.ts';
+import type { RecordedRequest } from '../../sandbox/src/sandbox_state.ts';
 
-export type FaultKind = 'delay' | 'hang' | 'status' | 'unauthorized' | 'drop' | 'drop_after_apply';
+export type { FaultKind, RecordedRequest };
 
 export interface Fault {
   readonly method: string;
@@ -18,16 +20,6 @@ export interface Fault {
   readonly body?: unknown;
   /** How many matching requests it applies to; unlimited when absent. */
   readonly times?: number;
-}
-
-/** A request the sandbox received (the authorization header is left out of its log). */
-export interface RecordedRequest {
-  readonly method: string;
-  readonly path: string;
-  readonly query: string;
-  readonly headers: Readonly<Record<string, string | string[] | undefined>>;
-  readonly body: unknown;
-  readonly at: string;
 }
 
 export interface SandboxControl {

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { ReactNode } from 'react';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { setupIonicReact } from '@ionic/react';
 import { NavigationHost, useNavigator, type Navigator } from '../widgets/navigation';
@@ -190,22 +191,28 @@ describe('link tiles', () => {
   });
 });
 
+/** Renders `content` inside a navigation stack; returns the stack's navigator. */
+function renderWithNavigator(content: ReactNode): () => Navigator {
+  let nav: Navigator | undefined;
+  function Capture() {
+    nav = useNavigator();
+    return null;
+  }
+  render(
+    <NavigationHost>
+      <Capture />
+      {content}
+    </NavigationHost>,
+  );
+  return () => nav!;
+}
+
 describe('AboutAppScreen', () => {
   const info = (version: string, build: string) => vi.fn(async (): Promise<AppInfo> => ({ version, build }));
 
   function renderAbout(repo: LegalRepository, appInfo = info('1.4.2', '57')) {
-    let nav: Navigator | undefined;
-    function Capture() {
-      nav = useNavigator();
-      return null;
-    }
-    render(
-      <NavigationHost>
-        <Capture />
-        <AboutAppScreen appName="وكيل كارزو" appInfo={appInfo} repository={repo} onClose={() => {}} />
-      </NavigationHost>,
-    );
-    return { nav: () => nav!, appInfo };
+    const nav = renderWithNavigator(<AboutAppScreen appName="وكيل كارزو" appInfo={appInfo} repository={repo} onClose={() => {}} />);
+    return { nav, appInfo };
   }
 
   it('without content shows the mark, the name, the version and the two document tiles only', async () => {
@@ -272,26 +279,17 @@ describe('AboutAppScreen', () => {
 
 describe('openLegalDocument', () => {
   it('settles when the pushed page is closed', async () => {
-    let nav: Navigator | undefined;
-    function Capture() {
-      nav = useNavigator();
-      return null;
-    }
-    render(
-      <NavigationHost>
-        <Capture />
-      </NavigationHost>,
-    );
+    const nav = renderWithNavigator(null);
     let settled = false;
     let opened: Promise<void> | undefined;
     act(() => {
-      opened = openLegalDocument(nav!, 'terms', emptyRepository()).then(() => {
+      opened = openLegalDocument(nav(), 'terms', emptyRepository()).then(() => {
         settled = true;
       });
     });
     fireEvent.click(await backButton('رجوع'));
     await opened;
     expect(settled).toBe(true);
-    expect(nav!.depth).toBe(0);
+    expect(nav().depth).toBe(0);
   });
 });
