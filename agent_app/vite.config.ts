@@ -225,6 +225,8 @@ export default defineConfig(({ mode }) => {
       outDir: 'dist',
       emptyOutDir: true,
       target: 'es2022',
+      // Every WebView that runs es2022 knows modulepreload.
+      modulePreload: { polyfill: false },
       // Budgets are kept in gzip by `npm run bench`; the raw size of the first chunk says little.
       chunkSizeWarningLimit: 600,
       rolldownOptions: {

@@ -31,6 +31,8 @@ const FRAME_MS = 16;
 const SCAN_BURST = 1000;
 const SCRATCH = { width: 300, height: 64, points: 200, repeats: 50, warmUp: 5 };
 const MICRO_SLOWDOWNS = [1, CPU_SLOWDOWN];
+// `--startup`: only the size, start-up and Lighthouse figures, for a quicker round while working on them.
+const STARTUP_ONLY = process.argv.includes('--startup');
 
 const subjects = {
   app: { root: join(root, 'agent_app'), outDir: join(dist, 'app'), button: 'إرسال رمز التحقق' },
@@ -68,6 +70,7 @@ async function buildAll() {
       rolldownOptions: { treeshake: appBuild.rolldownOptions?.treeshake },
     },
   });
+  if (STARTUP_ONLY) return;
   // The micro page imports the app's sources, so it needs the app's aliases and build constants.
   await build({
     ...common,
@@ -269,9 +272,11 @@ try {
   // A fresh sandbox, so the sign-ins above leave nothing behind; Lighthouse brings its own profile.
   servers.lighthouse = await startSandbox(subjects.app.outDir);
   for (let run = 0; run < LIGHTHOUSE_RUNS; run += 1) lighthouseRuns.push(lighthouse(`${servers.lighthouse.url}/`));
-  servers.micro = await startSandbox(micro.outDir);
-  for (const slowdown of MICRO_SLOWDOWNS) micros[`${slowdown}x`] = await microBench(browser, servers.micro.url, slowdown);
-  tabs = await benchTabs(browser, servers.app.url);
+  if (!STARTUP_ONLY) {
+    servers.micro = await startSandbox(micro.outDir);
+    for (const slowdown of MICRO_SLOWDOWNS) micros[`${slowdown}x`] = await microBench(browser, servers.micro.url, slowdown);
+    tabs = await benchTabs(browser, servers.app.url);
+  }
 } finally {
   await browser.close();
   await Promise.all(Object.values(servers).map((server) => server.stop()));
@@ -305,6 +310,8 @@ const checks = [
   { name: `sign-in usable ≤ ${USABLE_RATIO}× the reference (median of ${RUNS})`, pass: ratios.usable <= USABLE_RATIO },
   { name: `signed-in start to balance ≤ ${SIGNED_IN_RATIO}× the reference's usable`, pass: ratios.signedIn <= SIGNED_IN_RATIO },
   ...Object.entries(LIGHTHOUSE_MIN).map(([id, min]) => ({ name: `Lighthouse ${id} ≥ ${min} (median of ${LIGHTHOUSE_RUNS})`, pass: lighthouseResult.scores[id] >= min })),
+];
+if (!STARTUP_ONLY) checks.push(
   {
     // The first detection and the same code after the window must render, or the count proves nothing.
     name: `${SCAN_BURST} repeats of a scanned code within 2 s: no render, no request`,
@@ -316,7 +323,7 @@ const checks = [
     pass: micros[`${CPU_SLOWDOWN}x`].scratch.medianMs < FRAME_MS,
   },
   ...tabs.checks,
-];
+);
 
 const rows = [
   ['', 'app', 'reference', 'app/reference'],
@@ -345,12 +352,17 @@ const printTable = (table) => {
   console.log('');
 };
 printTable(rows);
-printTable(microRows);
-printTable(tabs.rows);
+if (!STARTUP_ONLY) {
+  printTable(microRows);
+  printTable(tabs.rows);
+}
 console.log(`app runs: ${times.app.map(ms).join(', ')}; reference runs: ${times.reference.map(ms).join(', ')}`);
 console.log(`signed-in runs: ${signedInTimes.map(ms).join(', ')}; Lighthouse runs: ${lighthouseRuns.map((r) => JSON.stringify(r.scores)).join(' ')}`);
 if (lighthouseResult.failingAudits.length > 0) console.log(`Lighthouse audits not passed: ${lighthouseResult.failingAudits.join(', ')}`);
 for (const check of checks) console.log(`${check.pass ? 'PASS' : 'FAIL'}  ${check.name}`);
+process.exitCode = checks.every((check) => check.pass) ? 0 : 1;
+// A partial round leaves the full results of the last whole run in place.
+if (STARTUP_ONLY) process.exit();
 
 mkdirSync(join(root, 'bench'), { recursive: true });
 writeFileSync(
@@ -390,4 +402,3 @@ writeFileSync(
   )}\n`,
 );
 console.log('results written to bench/results.json');
-process.exitCode = checks.every((check) => check.pass) ? 0 : 1;

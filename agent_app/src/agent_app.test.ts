@@ -21,7 +21,7 @@ afterEach(async () => {
   closeServer = undefined;
 });
 
-async function setup(respond: Handler, storedToken?: string) {
+async function setup(respond: Handler, storedToken?: string, knownSignedOut = false) {
   const server = await LocalTestServer.start();
   server.handler = respond;
   closeServer = () => server.close();
@@ -30,7 +30,7 @@ async function setup(respond: Handler, storedToken?: string) {
   const api = new ApiClient({ baseUrl: server.baseUrl, http: new WebHttpExchange() });
   const session = new SessionController(api, new SessionStore(secure), new MemoryPreferences());
   const push = { synced: 0, revoked: 0, syncAfterLogin() { this.synced++; }, async revokeOnLogout() { this.revoked++; throw new Error('push down'); } };
-  const app = new AgentAppState(session, api, push);
+  const app = new AgentAppState(session, api, push, knownSignedOut);
   return { server, secure, api, session, push, app };
 }
 
@@ -47,6 +47,24 @@ describe('AgentAppState restore', () => {
       expect(push.synced).toBe(0);
       await server.close();
     }
+  });
+
+  it('starts on sign-in when the token is known absent: no loading page, no check, and a 401 later still signs out', async () => {
+    const { app, server, api } = await setup(meAnswers(401), undefined, true);
+    expect([app.ready, app.signedIn]).toEqual([true, false]);
+    app._start();
+    expect(app.ready).toBe(true);
+    expect(server.requests).toHaveLength(0);
+    expect(api.onUnauthorized).toBeTypeOf('function');
+  });
+
+  it('starts with the check of the stored token otherwise', async () => {
+    const { app, server } = await setup(meAnswers(200), 'tok');
+    expect(app.ready).toBe(false);
+    app.shown = true;
+    app._start();
+    await expect.poll(() => app.signedIn).toBe(true);
+    expect(server.requests.map((r) => r.url)).toEqual(['/api/agent/me']);
   });
 
   it('shows home with the restored profile and starts the push sync', async () => {

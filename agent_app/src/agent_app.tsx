@@ -1,5 +1,6 @@
-import { lazy, Suspense, useEffect, useMemo, type ReactNode } from 'react';
-import { IonApp, IonButton, IonIcon, IonPage, IonContent } from '@ionic/react';
+import { lazy, Suspense, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { IonApp, IonButton, IonPage, IonContent } from '@ionic/react';
+import { Glyph } from 'shared_ui/widgets/glyph';
 import { cloudOfflineOutline, refreshOutline } from 'ionicons/icons';
 import type { ApiClient } from './data/api_client';
 import type { HomeScreenProps } from './screens/home_screen';
@@ -17,7 +18,7 @@ import { CONNECTION_ERROR_TEXT } from './app/texts';
 import { LoadingView } from './widgets/loading_view';
 import { AppConfig } from './app/config';
 import { AppUpdateGate } from 'shared_ui/update/app_update_gate';
-import { appUpdates } from 'shared_ui/update/app_update';
+import type { AppUpdateController } from 'shared_ui/update/app_update';
 
 // Home and its tabs are not needed to show the sign-in screen, so they load on their own,
 // and with them the agent's repository and the float payments' store.
@@ -66,11 +67,19 @@ export class AgentAppState extends ScreenState {
   private readonly _api: ApiClient;
   private readonly _push: PushHooks;
 
-  constructor(session: SessionController, api: ApiClient, push: PushHooks = noPush) {
+  constructor(session: SessionController, api: ApiClient, push: PushHooks = noPush, knownSignedOut = false) {
     super();
     this.session = session;
     this._api = api;
     this._push = push;
+    // With no stored token there is nothing to check: sign-in is the first screen, not the loading page.
+    this.ready = knownSignedOut;
+  }
+
+  /** What a mount starts: the stored session's check, unless sign-in already shows. */
+  _start(): void {
+    if (this.ready && !this.signedIn) this._api.onUnauthorized = () => this._handleUnauthorized();
+    else void this._restore();
   }
 
   async _restore(): Promise<void> {
@@ -150,12 +159,16 @@ export interface AgentAppProps {
   readonly paymentStore?: ActiveFloatPaymentStore;
   /** The facilities of the screens; its page reload starts the app again after a part failed to load. */
   readonly platform: AppPlatform;
+  /** The update controller, whose code loads beside the first screen. */
+  readonly updates?: () => Promise<AppUpdateController>;
+  /** The stored token is already known to be absent. */
+  readonly knownSignedOut?: boolean;
 }
 
-export function AgentApp({ session, api, secureStore, push, privacyScreen, paymentStore, platform }: AgentAppProps) {
+export function AgentApp({ session, api, secureStore, push, privacyScreen, paymentStore, platform, updates, knownSignedOut }: AgentAppProps) {
   const state = useScreenState(
-    () => new AgentAppState(session, api, push),
-    (s) => void s._restore(),
+    () => new AgentAppState(session, api, push, knownSignedOut),
+    (s) => s._start(),
   );
   useEffect(() => () => state.dispose(), [state]);
   return (
@@ -164,7 +177,7 @@ export function AgentApp({ session, api, secureStore, push, privacyScreen, payme
           Its retry reloads the app: the WebView would not fetch a failed module again. The session stays. */}
       <LoadFailureBoundary fallback={() => <ConnectionErrorPage onRetry={() => platform.reloadPage()} />}>
         <NoticeHost>
-          <UpdateGated>
+          <UpdateGated updates={updates}>
             <NavigationHost resetKey={state.signedIn ? 'home' : 'signed-out'}>
               <RootContent state={state} api={api} secureStore={secureStore} privacyScreen={privacyScreen} paymentStore={paymentStore} platform={platform} />
             </NavigationHost>
@@ -176,9 +189,18 @@ export function AgentApp({ session, api, secureStore, push, privacyScreen, payme
 }
 
 /** The update gate over every page the navigation stack shows: the root's page and those above it. */
-function UpdateGated({ children }: { children: ReactNode }) {
-  if (!AppConfig.updateGate) return <>{children}</>;
-  return <AppUpdateGate controller={appUpdates()}>{children}</AppUpdateGate>;
+function UpdateGated({ updates, children }: { updates: (() => Promise<AppUpdateController>) | undefined; children: ReactNode }) {
+  const [controller, setController] = useState<AppUpdateController | null>(null);
+  const gated = AppConfig.updateGate && updates !== undefined;
+  useEffect(() => {
+    if (!gated) return;
+    let live = true;
+    // Without its code there is no offer to show: the app goes on ungated.
+    updates().then((c) => live && setController(c), () => undefined);
+    return () => void (live = false);
+  }, [gated, updates]);
+  if (!gated) return <>{children}</>;
+  return <AppUpdateGate controller={controller}>{children}</AppUpdateGate>;
 }
 
 function LoadingPage() {
@@ -196,10 +218,10 @@ function ConnectionErrorPage({ onRetry }: { onRetry: () => void }) {
     <IonPage>
       <IonContent>
         <div className="karzo-center karzo-column">
-          <IonIcon icon={cloudOfflineOutline} color="primary" style={{ fontSize: 42 }} aria-hidden="true" />
+          <Glyph icon={cloudOfflineOutline} size={42} className="connection-error-icon" />
           <p className="karzo-centred-text">{CONNECTION_ERROR_TEXT}</p>
           <IonButton onClick={onRetry}>
-            <IonIcon slot="start" icon={refreshOutline} aria-hidden="true" />
+            <Glyph slot="start" icon={refreshOutline} className="button-glyph" />
             إعادة المحاولة
           </IonButton>
         </div>

@@ -85,7 +85,7 @@ test('a forced update blocks touches and the system back; "تحديث" opens the
   await shot(page, 'update-forced');
 
   // A tap where the phone field is lands on the prompt, and the field never takes focus.
-  const field = page.locator('ion-input input').first();
+  const field = page.locator('.outlined-field input').first();
   const box = await field.boundingBox();
   expect(box).not.toBeNull();
   await page.touchscreen.tap(box!.x + box!.width / 2, box!.y + box!.height / 2);

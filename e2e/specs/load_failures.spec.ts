@@ -28,7 +28,7 @@ const requestCount = async (sandbox: Sandbox, path: string) => (await sandbox.co
 
 async function errorPage(page: Page) {
   await expect(page.getByText(CONNECTION_ERROR, { exact: true })).toBeVisible();
-  await expect(page.locator('ion-icon[aria-hidden="true"][color="primary"]')).toBeVisible();
+  await expect(page.locator('.connection-error-icon[aria-hidden="true"]')).toBeVisible();
   return page.getByRole('button', { name: 'إعادة المحاولة' });
 }
 

@@ -86,4 +86,33 @@ describe('EarlyReadSecureStore', () => {
     expect(await store.found).toBe(false);
     await expect(store.read(KEY)).rejects.toThrow('locked');
   });
+
+  it.each([
+    ['no token', undefined, true],
+    ['an empty token', '', true],
+    ['a token', 't1', false],
+  ])('knows the key absent once the early read found %s', async (_, value, empty) => {
+    const store = new EarlyReadSecureStore(storeWith(value), KEY);
+    expect(store.knownEmpty).toBe(false);
+    await store.found;
+    expect(store.knownEmpty).toBe(empty);
+  });
+
+  it.each([
+    ['a write', (s: EarlyReadSecureStore) => s.write(KEY, 'fresh')],
+    ['the early answer taken', (s: EarlyReadSecureStore) => s.read(KEY)],
+  ])('no longer claims the key absent after %s', async (_, step) => {
+    const store = new EarlyReadSecureStore(storeWith(), KEY);
+    await store.found;
+    await step(store);
+    expect(store.knownEmpty).toBe(false);
+  });
+
+  it('does not claim the key absent when the read failed', async () => {
+    const inner = storeWith();
+    inner.read = () => Promise.reject(new Error('locked'));
+    const store = new EarlyReadSecureStore(inner, KEY);
+    await store.found;
+    expect(store.knownEmpty).toBe(false);
+  });
 });

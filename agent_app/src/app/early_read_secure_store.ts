@@ -12,6 +12,7 @@ export class EarlyReadSecureStore implements SecureStore {
   private _early: Promise<string | null> | undefined;
   /** Whether the early read found a value (false when it failed), known without taking the answer. */
   readonly found: Promise<boolean>;
+  private _empty = false;
 
   constructor(store: SecureStore, key: string) {
     this._store = store;
@@ -20,22 +21,34 @@ export class EarlyReadSecureStore implements SecureStore {
     // Whoever takes the answer sees its failure; left untaken it must not be reported as unhandled.
     this._early.catch(() => undefined);
     this.found = this._early.then((value) => value !== null && value !== '', () => false);
+    void this._early.then((value) => void (this._empty = value === null || value === ''), () => undefined);
+  }
+
+  /** Known already, without waiting: the early read has found the key absent and nothing has changed it since. */
+  get knownEmpty(): boolean {
+    return this._empty && this._early !== undefined;
   }
 
   read(key: string): Promise<string | null> {
     const early = key === this._key ? this._early : undefined;
     if (early === undefined) return this._store.read(key);
     this._early = undefined;
+    this._empty = false;
     return early;
   }
 
   write(key: string, value: string): Promise<void> {
-    if (key === this._key) this._early = undefined;
+    if (key === this._key) this._drop();
     return this._store.write(key, value);
   }
 
   delete(key: string): Promise<void> {
-    if (key === this._key) this._early = undefined;
+    if (key === this._key) this._drop();
     return this._store.delete(key);
+  }
+
+  private _drop(): void {
+    this._early = undefined;
+    this._empty = false;
   }
 }

@@ -8,8 +8,8 @@ import { SessionController, SessionStore } from '../data/session';
 import { AppConfig } from './config';
 import { AgentApp } from '../agent_app';
 import type { PushHooks } from '../agent_app';
-import { configureAppUpdates, installedVersionReader } from 'shared_ui/update/app_update';
 import type { EarlyReadSecureStore } from './early_read_secure_store';
+import type { AppUpdateController } from 'shared_ui/update/app_update';
 import { nextFrame } from './frames';
 
 // Push is not needed to show the first screen: its code loads after the first paint.
@@ -29,21 +29,27 @@ export function startApp(createRoot: typeof CreateRoot, tokenStore: EarlyReadSec
     LegalRepository.configure({ siteUrl: AppConfig.legalSiteUrl, preferences: platform.preferences, http: platform.http }),
   );
 
-  configureAppUpdates({
-    apiBase: AppConfig.apiBaseUrl,
-    manifestUrl: AppConfig.updateManifestUrl,
-    http: platform.http,
-    preferences: () => platform.preferences,
-    platformInstalled: installedVersionReader(platform.appInfo),
-    lifecycle: platform.lifecycle,
-  });
+  // The update check is not needed to show the first screen: its code loads beside it, once.
+  let updates: Promise<AppUpdateController> | undefined;
+  const loadUpdates = () =>
+    (updates ??= import('shared_ui/update/app_update').then((m) => {
+      m.configureAppUpdates({
+        apiBase: AppConfig.apiBaseUrl,
+        manifestUrl: AppConfig.updateManifestUrl,
+        http: platform.http,
+        preferences: () => platform.preferences,
+        platformInstalled: m.installedVersionReader(platform.appInfo),
+        lifecycle: platform.lifecycle,
+      });
+      return m.appUpdates();
+    }));
 
   const api = new ApiClient({ baseUrl: AppConfig.apiBaseUrl, http: platform.http });
   const sessionStore = new SessionStore(tokenStore);
   const session = new SessionController(api, sessionStore, platform.preferences);
 
   document.title = AppConfig.appTitle;
-  createRoot(document.getElementById('root')!).render(<AgentApp session={session} api={api} secureStore={platform.secureStore} push={lazyPush} privacyScreen={platform.privacyScreen} platform={platform} />);
+  createRoot(document.getElementById('root')!).render(<AgentApp session={session} api={api} secureStore={platform.secureStore} push={lazyPush} privacyScreen={platform.privacyScreen} platform={platform} updates={loadUpdates} knownSignedOut={tokenStore.knownEmpty} />);
   // Not awaited: push comes up beside the session restore and never holds up the interface.
   void nextFrame().then(() =>
     loadPush().then(({ KarzoFcm, testPushLoader }) =>

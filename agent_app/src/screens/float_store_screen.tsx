@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
-import { IonButton, IonContent, IonIcon, IonSpinner } from '@ionic/react';
+import { IonButton, IonContent, IonSpinner } from '@ionic/react';
+import { IonIcon } from 'shared_ui/widgets/ionic_lazy';
 import { useNotices } from 'shared_ui/widgets/notices';
 import { timeOutline } from 'ionicons/icons';
 import { useScreenState } from 'shared_ui/widgets/screen_state';

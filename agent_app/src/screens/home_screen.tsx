@@ -1,8 +1,6 @@
-import { memo, useCallback, useLayoutEffect, useMemo, useRef, type ReactNode } from 'react';
-import {
-  IonButton, IonContent, IonIcon, IonPage,
-} from '@ionic/react';
-import { IonButtons, IonHeader, IonTitle, IonToolbar } from 'shared_ui/widgets/ionic_lazy';
+import { memo, startTransition, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { IonButton, IonContent, IonPage } from '@ionic/react';
+import { IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from 'shared_ui/widgets/ionic_lazy';
 import {
   barChartOutline, notificationsOutline, personOutline, qrCodeOutline, receiptOutline, refreshOutline, storefrontOutline, ticketOutline, walletOutline,
 } from 'ionicons/icons';
@@ -27,6 +25,7 @@ import { TopupFlowScreen } from './topup_flow_screen';
 import { FloatStoreScreen } from './float_store_screen';
 import type { ActiveFloatPaymentStore } from '../data/float_payment_attempt_store';
 import { CONNECTION_ERROR_TEXT } from '../app/texts';
+import { nextFrame } from '../app/frames';
 import type { AppPlatform } from '../app_platform';
 import { ScanFeedback } from '../data/scan_feedback';
 import { debugLog } from 'shared_ui/platform/debug_log';
@@ -220,10 +219,21 @@ interface HomeTabsProps {
 }
 
 /**
- * The six tabs, all mounted with home and kept alive. Each tab's element is memoised on what it
- * shows, so a switch re-renders the two panes whose visibility changed and nothing inside the others.
+ * The six tabs, kept alive once mounted. The selected one mounts with home; the others right after
+ * its first frame, in a transition, so the balance is not held up by five other tabs and their
+ * loads, and they are ready before a tap. Each tab's element is memoised on what it shows, so a
+ * switch re-renders the two panes whose visibility changed and nothing inside the others.
  */
 function HomeTabs({ state, profile, tab, repository, paymentStore, privacyScreen, onSignOut, onTopup, platform }: HomeTabsProps) {
+  const [allMounted, setAllMounted] = useState(false);
+  // Adding the shown tab is idempotent, so a render that React drops leaves nothing wrong behind.
+  const shown = useRef(new Set<number>()).current;
+  shown.add(tab);
+  useEffect(() => {
+    let live = true;
+    void nextFrame().then(() => live && startTransition(() => setAllMounted(true)));
+    return () => void (live = false);
+  }, []);
   const topup = useLatest(() => void onTopup(profile.id));
   const reloadBalance = useLatest(() => void state._load());
   const signOut = useLatest(onSignOut);
@@ -248,7 +258,7 @@ function HomeTabs({ state, profile, tab, repository, paymentStore, privacyScreen
     <div className="home-tabs">
       {tabs.map((content, i) => (
         <_TabPane key={i} index={i} selected={i === tab}>
-          {content}
+          {allMounted || shown.has(i) ? content : null}
         </_TabPane>
       ))}
     </div>

@@ -1,10 +1,11 @@
 import { useEffect, useRef } from 'react';
-import { IonButton, IonContent, IonIcon, IonInput, IonPage, IonSpinner } from '@ionic/react';
+import { IonButton, IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { callOutline, lockClosedOutline } from 'ionicons/icons';
 import { ScreenState, useScreenState } from 'shared_ui/widgets/screen_state';
 import { usePrivacyHold } from 'shared_ui/widgets/use_privacy_hold';
 import type { PrivacyScreen } from 'shared_ui/platform/privacy_screen';
 import { TermsConsentCheckbox } from 'shared_ui/legal/terms_consent';
+import { OutlinedField } from 'shared_ui/widgets/outlined_field';
 import { ApiException } from '../data/api_client';
 import type { SessionController } from '../data/session';
 import { IraqiPhone } from '../app/iraqi_phone';
@@ -105,13 +106,8 @@ export class LoginState extends ScreenState {
 const PHONE_CHARS = /[^0-9\u0660-\u0669\u06F0-\u06F9 +\-()]/gu;
 const CODE_CHARS = /[^0-9\u0660-\u0669\u06F0-\u06F9]/gu;
 
-/** Keeps only the allowed characters, up to `max`, and writes the result back into the field. */
-function filtered(ev: { target: unknown }, allowed: RegExp, max: number): string {
-  const input = ev.target as HTMLIonInputElement;
-  const text = String(input.value ?? '').replace(allowed, '').slice(0, max);
-  if (input.value !== text) input.value = text;
-  return text;
-}
+/** Keeps only the allowed characters, up to `max`. */
+const filtered = (text: string, allowed: RegExp, max: number): string => text.replace(allowed, '').slice(0, max);
 
 export interface LoginScreenProps {
   readonly session: SessionController;
@@ -122,13 +118,12 @@ export interface LoginScreenProps {
 
 export function LoginScreen({ session, onSignedIn, privacyScreen }: LoginScreenProps) {
   const state = useScreenState(() => new LoginState(session, onSignedIn, () => (document.activeElement as HTMLElement | null)?.blur()));
-  const codeRef = useRef<HTMLIonInputElement>(null);
+  const codeRef = useRef<HTMLInputElement>(null);
   const { codeSent, busy, error } = state;
   usePrivacyHold(privacyScreen, codeSent);
 
   useEffect(() => {
-    // The web component may not be ready on the first frame; setFocus waits for it.
-    if (codeSent) void customElements.whenDefined('ion-input').then(() => codeRef.current?.setFocus());
+    if (codeSent) codeRef.current?.focus();
   }, [codeSent]);
 
   const submit = () => void (codeSent ? state._verify() : state._requestCode());
@@ -145,38 +140,31 @@ export function LoginScreen({ session, onSignedIn, privacyScreen }: LoginScreenP
         >
           <h1 className="login-title">دخول الوكيل</h1>
           <p className="login-subtitle">سجّل برقم هاتفك المعتمد من الإدارة</p>
-          <IonInput
+          <OutlinedField
             className="number-field"
             label="رقم الهاتف"
-            labelPlacement="stacked"
-            fill="outline"
+            icon={callOutline}
             type="tel"
-            inputmode="tel"
-            autocomplete="tel"
-            maxlength={PHONE_MAX}
+            inputMode="tel"
+            autoComplete="tel"
+            maxLength={PHONE_MAX}
             value={state.phoneInput}
             disabled={codeSent}
-            onIonInput={(e) => state.setPhone(filtered(e, PHONE_CHARS, PHONE_MAX))}
-          >
-            <IonIcon slot="start" icon={callOutline} aria-hidden="true" />
-          </IonInput>
+            onValue={(text) => state.setPhone(filtered(text, PHONE_CHARS, PHONE_MAX))}
+          />
           {codeSent && (
-            <IonInput
-              ref={codeRef}
-              autoFocus
-              className={`number-field${error ? ' ion-invalid ion-touched' : ''}`}
+            <OutlinedField
+              inputRef={codeRef}
+              className="number-field"
               label="رمز التحقق"
-              labelPlacement="stacked"
-              fill="outline"
-              inputmode="numeric"
-              autocomplete="one-time-code"
-                maxlength={CODE_MAX}
+              icon={lockClosedOutline}
+              inputMode="numeric"
+              autoComplete="one-time-code"
+              maxLength={CODE_MAX}
               value={state.codeInput}
-              errorText={error}
-              onIonInput={(e) => state.setCode(filtered(e, CODE_CHARS, CODE_MAX))}
-            >
-              <IonIcon slot="start" icon={lockClosedOutline} aria-hidden="true" />
-            </IonInput>
+              error={error}
+              onValue={(text) => state.setCode(filtered(text, CODE_CHARS, CODE_MAX))}
+            />
           )}
           {!codeSent && error && (
             <p className="login-error" role="alert">

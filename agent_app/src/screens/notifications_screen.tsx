@@ -1,7 +1,5 @@
-import {
-  IonButton, IonContent, IonIcon, IonPage,
-} from '@ionic/react';
-import { IonButtons, IonHeader, IonTitle, IonToolbar } from 'shared_ui/widgets/ionic_lazy';
+import { IonButton, IonContent, IonPage } from '@ionic/react';
+import { IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from 'shared_ui/widgets/ionic_lazy';
 import { PageBackButton } from 'shared_ui/widgets/page_back_button';
 import { cloudOfflineOutline, notificationsOutline } from 'ionicons/icons';
 import { ScreenState, useScreenState } from 'shared_ui/widgets/screen_state';

@@ -1,5 +1,5 @@
-import { IonContent, IonIcon } from '@ionic/react';
-import { IonChip, IonItem, IonLabel, IonList } from 'shared_ui/widgets/ionic_lazy';
+import { IonContent } from '@ionic/react';
+import { IonChip, IonIcon, IonItem, IonLabel, IonList } from 'shared_ui/widgets/ionic_lazy';
 import {
   callOutline, chevronBackOutline, hammerOutline, informationCircleOutline, lockClosedOutline, logOutOutline, shieldCheckmarkOutline, storefrontOutline, walletOutline,
 } from 'ionicons/icons';

@@ -1,4 +1,5 @@
-import { IonButton, IonContent, IonIcon } from '@ionic/react';
+import { IonButton, IonContent } from '@ionic/react';
+import { IonIcon } from 'shared_ui/widgets/ionic_lazy';
 import { cloudOfflineOutline } from 'ionicons/icons';
 import { ScreenState, useScreenState } from 'shared_ui/widgets/screen_state';
 import { LoadError, Loader } from 'shared_ui/widgets/loader';

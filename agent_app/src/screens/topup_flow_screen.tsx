@@ -1,8 +1,6 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import {
-  IonButton, IonContent, IonIcon, IonInput, IonPage, IonSpinner,
-} from '@ionic/react';
-import { IonHeader, IonProgressBar, IonTitle, IonToolbar } from 'shared_ui/widgets/ionic_lazy';
+import { IonButton, IonContent, IonPage, IonSpinner } from '@ionic/react';
+import { IonHeader, IonIcon, IonInput, IonProgressBar, IonTitle, IonToolbar } from 'shared_ui/widgets/ionic_lazy';
 import { PageBackButton } from 'shared_ui/widgets/page_back_button';
 import { cameraOutline, cashOutline, checkmarkCircle, videocamOffOutline } from 'ionicons/icons';
 import {

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { platformFor } from './platform';
+import { _formOf, platformFor } from './platform';
 import { NativeHttpExchange } from './http_exchange.native';
 import { WebHttpExchange } from './http_exchange.web';
 import { NativeSecureStore } from './secure_store.native';
@@ -22,16 +22,40 @@ describe('platformFor', () => {
   it.each([
     [true, NativeHttpExchange, NativeSecureStore, NativePrivacyScreen, NativeExternalApp, NativeLifecycle, nativeAppInfo, hostScanSound, reloadPageNative],
     [false, WebHttpExchange, WebSecureStore, WebPrivacyScreen, WebExternalApp, WebLifecycle, webAppInfo, webScanSound, reloadPageWeb],
-  ] as const)('native %s picks that world’s form of every facility that has two', (native, http, secureStore, privacy, externalApp, lifecycle, appInfo, scanSound, reload) => {
+  ] as const)('native %s picks that world’s form of every facility that has two', async (native, http, secureStore, privacy, externalApp, lifecycle, appInfo, scanSound, reload) => {
     const platform = platformFor(native);
     expect(platform.native).toBe(native);
-    expect(platform.http).toBeInstanceOf(http);
-    expect(platform.secureStore).toBeInstanceOf(secureStore);
+    expect(await _formOf(platform.http)).toBeInstanceOf(http);
+    expect(await _formOf(platform.secureStore)).toBeInstanceOf(secureStore);
     expect(platform.privacyScreen).toBeInstanceOf(privacy);
-    expect(platform.externalApp).toBeInstanceOf(externalApp);
+    expect(await _formOf(platform.externalApp)).toBeInstanceOf(externalApp);
     expect(platform.lifecycle).toBeInstanceOf(lifecycle);
     expect(platform.appInfo).toBe(appInfo);
     expect(platform.scanSound).toBe(scanSound);
     expect(platform.reloadPage).toBe(reload);
+  });
+});
+
+describe('facilities loaded at their first call', () => {
+  it('load their form once, however many calls come before it is there', async () => {
+    const { codeScanner } = platformFor(false);
+    const [first, second] = await Promise.all([_formOf(codeScanner), _formOf(codeScanner)]);
+    expect(first).toBe(second);
+    expect(first).not.toBe(codeScanner);
+  });
+
+  it('the browser clipboard writes through navigator.clipboard once its code has loaded', async () => {
+    const written: string[] = [];
+    Object.defineProperty(navigator, 'clipboard', { configurable: true, value: { writeText: async (text: string) => void written.push(text) } });
+    const { clipboard } = platformFor(false);
+    await clipboard.writeText('first');
+    await clipboard.writeText('second');
+    expect(written).toEqual(['first', 'second']);
+  });
+
+  it('a camera that cannot start still rejects through the loaded scanner', async () => {
+    Object.defineProperty(navigator, 'mediaDevices', { configurable: true, value: undefined });
+    const { codeScanner } = platformFor(false);
+    await expect(codeScanner.start(document.createElement('video'), () => undefined)).rejects.toMatchObject({ name: 'ScannerException' });
   });
 });

@@ -4,18 +4,15 @@ import { NativePrivacyScreen } from './privacy_screen.native';
 import { WebPrivacyScreen } from './privacy_screen.web';
 import type { AppInfoSource } from './app_info';
 import type { HttpExchange } from './http_exchange';
-import { NativeHttpExchange } from './http_exchange.native';
 import { WebHttpExchange } from './http_exchange.web';
 import { nativeAppInfo } from './app_info.native';
 import { webAppInfo } from './app_info.web';
 import { NativeLifecycle } from './lifecycle.native';
 import { WebLifecycle } from './lifecycle.web';
 import type { ExternalApp } from './external_app';
-import { NativeExternalApp } from './external_app.native';
 import { WebExternalApp } from './external_app.web';
 import type { Lifecycle, Unsubscribe } from './lifecycle';
 import type { LinkOpener } from './link_opener';
-import { NativeSecureStore } from './secure_store.native';
 import { CapacitorPreferences } from './preferences.web';
 import type { PreferencesStore } from './preferences';
 import type { PushMessagingLoader } from './push_messaging';
@@ -27,23 +24,17 @@ import type { PageReload } from './page_reload';
 import { reloadPageNative } from './page_reload.native';
 import { reloadPageWeb } from './page_reload.web';
 import type { ClipboardService } from './clipboard';
-import { CapacitorClipboard } from './clipboard.web';
 import type { CodeScanner } from './code_scanner';
-import { cameraScanner } from './code_scanner.web';
 import type { SecureRandom } from './secure_random';
 import { cryptoRandom } from './secure_random.web';
 import type { HapticFeedback } from './haptics';
-import { capacitorHaptics } from './haptics.web';
 import type { ClickSound } from './click_sound';
 import { webAudioClick } from './click_sound.web';
 import type { ScanSoundChannel } from './scan_sound';
 import { hostScanSound } from './scan_sound.native';
 import { webScanSound } from './scan_sound.web';
 import { CapacitorPreferences as NativePreferences } from './preferences.native';
-import { CapacitorClipboard as NativeClipboard } from './clipboard.native';
-import { cameraScanner as nativeCameraScanner } from './code_scanner.native';
 import { cryptoRandom as nativeRandom } from './secure_random.native';
-import { capacitorHaptics as nativeHaptics } from './haptics.native';
 import { webAudioClick as nativeClick } from './click_sound.native';
 
 /** The platform facilities, chosen once for the Android shell or a browser. */
@@ -72,6 +63,26 @@ export interface Platform {
 
 let _platform: Platform | null = null;
 
+const loaders = new WeakMap<object, () => Promise<unknown>>();
+
+/**
+ * A facility whose every method returns a promise, its code (and its plugin's) loaded once, at
+ * the first call: for what no first screen uses (the camera, the clipboard, the vibrator) and for
+ * the phone's forms, which a browser never needs.
+ */
+function onDemand<T extends object>(load: () => Promise<T>, methods: readonly (keyof T & string)[]): T {
+  let loaded: Promise<T> | undefined;
+  const form = () => (loaded ??= load());
+  const facility = Object.fromEntries(
+    methods.map((name) => [name, (...args: unknown[]) => form().then((f) => (f[name] as (...a: unknown[]) => Promise<unknown>).apply(f, args))]),
+  ) as T;
+  loaders.set(facility, form);
+  return facility;
+}
+
+/** The form behind a facility, loading it if it loads on demand. */
+export const _formOf = (facility: object): Promise<unknown> => loaders.get(facility)?.() ?? Promise.resolve(facility);
+
 export function createPlatform(): Platform {
   _platform ??= platformFor(Capacitor.isNativePlatform());
   return _platform;
@@ -80,24 +91,24 @@ export function createPlatform(): Platform {
 /** Every facility's form for the Android shell (`native`) or a browser; `createPlatform` keeps one. */
 export function platformFor(native: boolean): Platform {
   // Legal pages and update prompts open their addresses the same way the payment checkout does.
-  const externalApp: ExternalApp = native ? new NativeExternalApp() : new WebExternalApp();
+  const externalApp: ExternalApp = native ? onDemand(() => import('./external_app.native').then((m) => new m.NativeExternalApp()), ['open']) : new WebExternalApp();
   return native
     ? {
-        secureStore: new NativeSecureStore(),
+        secureStore: onDemand<SecureStore>(() => import('./secure_store.native').then((m) => new m.NativeSecureStore()), ['read', 'write', 'delete']),
         preferences: new NativePreferences(),
         openLink: (uri) => externalApp.open(uri),
         appInfo: nativeAppInfo,
         lifecycle: new NativeLifecycle(),
-        http: new NativeHttpExchange(),
+        http: onDemand<HttpExchange>(() => import('./http_exchange.native').then((m) => new m.NativeHttpExchange()), ['send']),
         native,
         loadPushMessaging: () => import('./push_messaging.native').then((m) => m.loadNativePushMessaging()),
         reloadPage: reloadPageNative,
         privacyScreen: new NativePrivacyScreen(),
         externalApp,
-        clipboard: new NativeClipboard(),
-        codeScanner: nativeCameraScanner,
+        clipboard: onDemand<ClipboardService>(() => import('./clipboard.native').then((m) => new m.CapacitorClipboard()), ['writeText']),
+        codeScanner: onDemand<CodeScanner>(() => import('./code_scanner.native').then((m) => m.cameraScanner), ['start']),
         random: nativeRandom,
-        haptics: nativeHaptics,
+        haptics: onDemand<HapticFeedback>(() => import('./haptics.native').then((m) => m.capacitorHaptics), ['impact']),
         clickSound: nativeClick,
         scanSound: hostScanSound,
         installBackButton: () => installNativeBackButton(),
@@ -114,10 +125,10 @@ export function platformFor(native: boolean): Platform {
         reloadPage: reloadPageWeb,
         privacyScreen: new WebPrivacyScreen(),
         externalApp,
-        clipboard: new CapacitorClipboard(),
-        codeScanner: cameraScanner,
+        clipboard: onDemand<ClipboardService>(() => import('./clipboard.web').then((m) => new m.CapacitorClipboard()), ['writeText']),
+        codeScanner: onDemand<CodeScanner>(() => import('./code_scanner.web').then((m) => m.cameraScanner), ['start']),
         random: cryptoRandom,
-        haptics: capacitorHaptics,
+        haptics: onDemand<HapticFeedback>(() => import('./haptics.web').then((m) => m.capacitorHaptics), ['impact']),
         clickSound: webAudioClick,
         scanSound: webScanSound,
         installBackButton: () => installWebBackButton(),

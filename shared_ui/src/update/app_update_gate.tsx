@@ -34,18 +34,23 @@ export function _didPopRoute(controller: AppUpdateController): boolean {
   return true;
 }
 
+const _noSubscription = () => () => undefined;
+const _noOffer = () => null;
+
 /**
  * Shows the app unchanged while there is no visible offer, else lays the update prompt over it:
- * a forced one takes every touch and hides the app from accessibility services.
+ * a forced one takes every touch and hides the app from accessibility services. The controller
+ * may come a moment after the first screen (its code is not needed to show one); the gate keeps
+ * the same elements around the app meanwhile, so nothing below it is built twice.
  */
-export function AppUpdateGate({ controller, children }: { controller: AppUpdateController; children: ReactNode }) {
-  const offer = useSyncExternalStore(controller.subscribe, controller.visible);
-  const checked = useSyncExternalStore(controller.subscribe, () => controller.completedChecks > 0);
+export function AppUpdateGate({ controller, children }: { controller: AppUpdateController | null; children: ReactNode }) {
+  const offer = useSyncExternalStore(controller?.subscribe ?? _noSubscription, controller?.visible ?? _noOffer);
+  const checked = useSyncExternalStore(controller?.subscribe ?? _noSubscription, () => (controller?.completedChecks ?? 0) > 0);
 
-  useEffect(() => controller.attach(), [controller]);
+  useEffect(() => controller?.attach(), [controller]);
   // Only while a prompt is shown: otherwise back belongs to the pages below.
   useEffect(() => {
-    if (offer === null) return;
+    if (offer === null || controller === null) return;
     return systemBack.register(BackPriority.updateGate, () => void _didPopRoute(controller));
   }, [offer, controller]);
 
@@ -58,7 +63,7 @@ export function AppUpdateGate({ controller, children }: { controller: AppUpdateC
       <div style={_fill} inert={forced ? true : undefined} aria-hidden={forced ? true : undefined}>
         {children}
       </div>
-      {offer !== null && (
+      {offer !== null && controller !== null && (
         <Suspense fallback={forced ? <div style={{ ..._fill, zIndex: UPDATE_PROMPT_Z_INDEX, background: NoirScheme.darkSet.background }} /> : null}>
           <UpdatePrompt offer={offer} controller={controller} />
         </Suspense>

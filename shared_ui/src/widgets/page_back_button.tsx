@@ -1,7 +1,7 @@
 import type { CSSProperties } from 'react';
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonButton } from '@ionic/react';
 import { arrowForward } from 'ionicons/icons';
-import { IonButtons } from './ionic_lazy';
+import { IonButtons, IonIcon } from './ionic_lazy';
 
 /** The back control at the start of a pushed page's toolbar; pages are always right to left, so it points right. */
 export function PageBackButton({ onClick, label = 'رجوع', style, className }: { onClick: () => void; label?: string; style?: CSSProperties; className?: string }) {

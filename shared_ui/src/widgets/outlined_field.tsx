@@ -1,0 +1,53 @@
+import type { ChangeEvent, HTMLInputAutoCompleteAttribute, HTMLAttributes, Ref } from 'react';
+import { Glyph } from './glyph';
+import './outlined_field.css';
+
+export interface OutlinedFieldProps {
+  readonly label: string;
+  readonly value: string;
+  readonly onValue: (text: string) => void;
+  /** An ionicons icon shown at the start of the field. */
+  readonly icon?: string;
+  readonly error?: string;
+  readonly disabled?: boolean;
+  readonly autoFocus?: boolean;
+  readonly type?: 'text' | 'tel';
+  readonly inputMode?: HTMLAttributes<HTMLInputElement>['inputMode'];
+  readonly autoComplete?: HTMLInputAutoCompleteAttribute;
+  readonly maxLength?: number;
+  readonly className?: string;
+  readonly inputRef?: Ref<HTMLInputElement>;
+}
+
+/**
+ * An outlined text field with its label in the notch of the outline and its error under it: the
+ * look of Ionic's outlined, stacked input, from a plain input. The sign-in screen is the first
+ * thing an agent sees, and ion-input is the largest component it would load.
+ */
+export function OutlinedField({ label, value, onValue, icon, error, disabled, autoFocus, type = 'text', inputMode, autoComplete, maxLength, className, inputRef }: OutlinedFieldProps) {
+  const invalid = error !== undefined && error !== '';
+  return (
+    <div className={`outlined-field${className ? ` ${className}` : ''}`} data-invalid={invalid || undefined} data-disabled={disabled || undefined}>
+      <label className="outlined-field-box">
+        <fieldset className="outlined-field-outline" aria-hidden="true">
+          <legend>{label}</legend>
+        </fieldset>
+        {icon !== undefined && <Glyph icon={icon} className="outlined-field-icon" />}
+        <input
+          ref={inputRef}
+          aria-label={label}
+          aria-invalid={invalid || undefined}
+          type={type}
+          inputMode={inputMode}
+          autoComplete={autoComplete}
+          maxLength={maxLength}
+          autoFocus={autoFocus}
+          disabled={disabled}
+          value={value}
+          onChange={(e: ChangeEvent<HTMLInputElement>) => onValue(e.target.value)}
+        />
+      </label>
+      {invalid && <p className="outlined-field-error">{error}</p>}
+    </div>
+  );
+}
