@@ -31,7 +31,7 @@ describe('platformFor', () => {
     expect(await _formOf(platform.externalApp)).toBeInstanceOf(externalApp);
     expect(platform.lifecycle).toBeInstanceOf(lifecycle);
     expect(platform.appInfo).toBe(appInfo);
-    expect(platform.scanSound).toBe(scanSound);
+    expect(await _formOf(platform.scanSound)).toBe(scanSound);
     expect(platform.reloadPage).toBe(reload);
   });
 });

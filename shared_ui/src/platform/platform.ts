@@ -31,8 +31,6 @@ import type { HapticFeedback } from './haptics';
 import type { ClickSound } from './click_sound';
 import { webAudioClick } from './click_sound.web';
 import type { ScanSoundChannel } from './scan_sound';
-import { hostScanSound } from './scan_sound.native';
-import { webScanSound } from './scan_sound.web';
 import { CapacitorPreferences as NativePreferences } from './preferences.native';
 import { cryptoRandom as nativeRandom } from './secure_random.native';
 import { webAudioClick as nativeClick } from './click_sound.native';
@@ -67,7 +65,7 @@ const loaders = new WeakMap<object, () => Promise<unknown>>();
 
 /**
  * A facility whose every method returns a promise, its code (and its plugin's) loaded once, at
- * the first call: for what no first screen uses (the camera, the clipboard, the vibrator) and for
+ * the first call: for what no first screen uses (the camera, its sounds, the clipboard, the vibrator) and for
  * the phone's forms, which a browser never needs.
  */
 function onDemand<T extends object>(load: () => Promise<T>, methods: readonly (keyof T & string)[]): T {
@@ -110,7 +108,7 @@ export function platformFor(native: boolean): Platform {
         random: nativeRandom,
         haptics: onDemand<HapticFeedback>(() => import('./haptics.native').then((m) => m.capacitorHaptics), ['impact']),
         clickSound: nativeClick,
-        scanSound: hostScanSound,
+        scanSound: onDemand<ScanSoundChannel>(() => import('./scan_sound.native').then((m) => m.hostScanSound), ['play']),
         installBackButton: () => installNativeBackButton(),
       }
     : {
@@ -130,7 +128,7 @@ export function platformFor(native: boolean): Platform {
         random: cryptoRandom,
         haptics: onDemand<HapticFeedback>(() => import('./haptics.web').then((m) => m.capacitorHaptics), ['impact']),
         clickSound: webAudioClick,
-        scanSound: webScanSound,
+        scanSound: onDemand<ScanSoundChannel>(() => import('./scan_sound.web').then((m) => m.webScanSound), ['play']),
         installBackButton: () => installWebBackButton(),
       };
 }

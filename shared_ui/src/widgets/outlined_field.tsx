@@ -1,6 +1,5 @@
 import type { ChangeEvent, HTMLInputAutoCompleteAttribute, HTMLAttributes, Ref } from 'react';
 import { Glyph } from './glyph';
-import './outlined_field.css';
 
 export interface OutlinedFieldProps {
   readonly label: string;
@@ -22,7 +21,8 @@ export interface OutlinedFieldProps {
 /**
  * An outlined text field with its label in the notch of the outline and its error under it: the
  * look of Ionic's outlined, stacked input, from a plain input. The sign-in screen is the first
- * thing an agent sees, and ion-input is the largest component it would load.
+ * thing an agent sees, and ion-input is the largest component it would load. Its styles are in
+ * the design's base sheet, which the page loads first.
  */
 export function OutlinedField({ label, value, onValue, icon, error, disabled, autoFocus, type = 'text', inputMode, autoComplete, maxLength, className, inputRef }: OutlinedFieldProps) {
   const invalid = error !== undefined && error !== '';
