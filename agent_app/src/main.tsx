@@ -1,8 +1,8 @@
-// The page's entry, kept small: it starts reading the stored token, lets the static sign-in frame
+// The page's entry, kept small: it starts reading (and checking) the stored token, lets the static sign-in frame
 // paint, then evaluates the rest in steps of their own (React, Ionic, the app), so no one
 // task holds the main thread for all of it. The built page preloads those chunks, so nothing
 // waits for a download here.
-import { tokenStore } from './app/early_start';
+import { startEarly } from './app/early_start';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
@@ -19,13 +19,14 @@ import { nextFrame } from './app/frames';
 const nextTask = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
 
 async function start(): Promise<void> {
+  const early = startEarly();
   await nextFrame();
   const { createRoot } = await import('./app/start_react');
   await nextTask();
   await import('./app/start_ionic');
   await nextTask();
   const { startApp } = await import('./app/start_app');
-  startApp(createRoot, tokenStore);
+  startApp(createRoot, early);
 }
 
 /**

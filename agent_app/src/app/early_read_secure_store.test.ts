@@ -99,13 +99,14 @@ describe('EarlyReadSecureStore', () => {
   });
 
   it.each([
-    ['a write', (s: EarlyReadSecureStore) => s.write(KEY, 'fresh')],
-    ['the early answer taken', (s: EarlyReadSecureStore) => s.read(KEY)],
-  ])('no longer claims the key absent after %s', async (_, step) => {
+    ['the early answer taken', (s: EarlyReadSecureStore) => s.read(KEY), true],
+    ['a write', (s: EarlyReadSecureStore) => s.write(KEY, 'fresh'), false],
+    ['a delete', (s: EarlyReadSecureStore) => s.delete(KEY), false],
+  ])('after %s, claims the key absent: %s', async (_, step, empty) => {
     const store = new EarlyReadSecureStore(storeWith(), KEY);
     await store.found;
     await step(store);
-    expect(store.knownEmpty).toBe(false);
+    expect(store.knownEmpty).toBe(empty);
   });
 
   it('does not claim the key absent when the read failed', async () => {

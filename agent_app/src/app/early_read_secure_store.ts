@@ -24,16 +24,15 @@ export class EarlyReadSecureStore implements SecureStore {
     void this._early.then((value) => void (this._empty = value === null || value === ''), () => undefined);
   }
 
-  /** Known already, without waiting: the early read has found the key absent and nothing has changed it since. */
+  /** Known already, without waiting: the early read has found the key absent and nothing has written it since. */
   get knownEmpty(): boolean {
-    return this._empty && this._early !== undefined;
+    return this._empty;
   }
 
   read(key: string): Promise<string | null> {
     const early = key === this._key ? this._early : undefined;
     if (early === undefined) return this._store.read(key);
     this._early = undefined;
-    this._empty = false;
     return early;
   }
 

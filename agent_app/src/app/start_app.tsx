@@ -3,12 +3,10 @@ import type { createRoot as CreateRoot } from 'react-dom/client';
 import { createPlatform } from 'shared_ui/platform/platform';
 import { installLinkOpener } from 'shared_ui/platform/link_opener';
 import { setCurrentLocale } from 'shared_ui/platform/locale';
-import { ApiClient } from '../data/api_client';
-import { SessionController, SessionStore } from '../data/session';
 import { AppConfig } from './config';
 import { AgentApp } from '../agent_app';
 import type { PushHooks } from '../agent_app';
-import type { EarlyReadSecureStore } from './early_read_secure_store';
+import type { EarlyStart } from './early_start';
 import type { AppUpdateController } from 'shared_ui/update/app_update';
 import { nextFrame } from './frames';
 
@@ -19,7 +17,7 @@ const lazyPush: PushHooks = {
   revokeOnLogout: () => loadPush().then((m) => m.KarzoFcm.hooks.revokeOnLogout()),
 };
 
-export function startApp(createRoot: typeof CreateRoot, tokenStore: EarlyReadSecureStore): void {
+export function startApp(createRoot: typeof CreateRoot, { tokenStore, sessionStore, api, session }: EarlyStart): void {
   const platform = createPlatform();
   platform.installBackButton();
   installLinkOpener(platform.openLink);
@@ -43,10 +41,6 @@ export function startApp(createRoot: typeof CreateRoot, tokenStore: EarlyReadSec
       });
       return m.appUpdates();
     }));
-
-  const api = new ApiClient({ baseUrl: AppConfig.apiBaseUrl, http: platform.http });
-  const sessionStore = new SessionStore(tokenStore);
-  const session = new SessionController(api, sessionStore, platform.preferences);
 
   document.title = AppConfig.appTitle;
   createRoot(document.getElementById('root')!).render(<AgentApp session={session} api={api} secureStore={platform.secureStore} push={lazyPush} privacyScreen={platform.privacyScreen} platform={platform} updates={loadUpdates} knownSignedOut={tokenStore.knownEmpty} />);

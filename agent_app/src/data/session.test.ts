@@ -114,6 +114,28 @@ describe('restore', () => {
     expect([session.isSignedIn, secure.entries.get(tokenKey)]).toEqual([true, 'stored']);
   });
 
+  it('an early check is taken by the next restore, which sends nothing of its own; the one after checks again', async () => {
+    secure.entries.set(tokenKey, 'stored');
+    session.restoreEarly();
+    await session.restore();
+    expect([session.isSignedIn, session.profile?.id]).toEqual([true, 'ag1']);
+    expect(server.requests.map((r) => r.url)).toEqual(['/api/agent/me']);
+    await session.restore();
+    expect(server.requests.map((r) => r.url)).toEqual(['/api/agent/me', '/api/agent/me']);
+  });
+
+  it('an early check that failed hands its failure to the restore that takes it; a retry checks again', async () => {
+    secure.entries.set(tokenKey, 'stored');
+    routes['/agent/me'] = [500, { message: 'down' }];
+    session.restoreEarly();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const error = await session.restore().catch((e: unknown) => e);
+    expect((error as ApiException).statusCode).toBe(500);
+    routes['/agent/me'] = [200, { id: 'ag1' }];
+    await session.restore();
+    expect([session.isSignedIn, server.requests.length]).toEqual([true, 2]);
+  });
+
   it('connection failure raises status 0 and keeps the token', async () => {
     const closed = await LocalTestServer.start();
     await closed.close();

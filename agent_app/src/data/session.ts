@@ -65,6 +65,7 @@ export class SessionController {
   private readonly _preferences: PreferencesStore;
   private _phone: string | undefined;
   private _profile: AgentProfile | undefined;
+  private _early: Promise<void> | undefined;
 
   constructor(api: ApiClient, store: SessionStore, preferences: PreferencesStore) {
     this._api = api;
@@ -86,8 +87,25 @@ export class SessionController {
     return this._profile;
   }
 
+  /**
+   * Starts the check of the stored token now, before anyone waits for it (at start-up, beside the
+   * evaluation of the app); the next `restore` takes its outcome instead of checking again.
+   */
+  restoreEarly(): void {
+    const early = this._restoreNow();
+    // Whoever takes it sees its failure; left untaken it must not be reported as unhandled.
+    early.catch(() => undefined);
+    this._early = early;
+  }
+
   /** Checks a stored token with the server. Raises when it cannot be checked; a rejected one is dropped. */
-  async restore(): Promise<void> {
+  restore(): Promise<void> {
+    const early = this._early;
+    this._early = undefined;
+    return early ?? this._restoreNow();
+  }
+
+  private async _restoreNow(): Promise<void> {
     const token = await this._store.read();
     if (!token) return;
     this._api.setToken(token);
