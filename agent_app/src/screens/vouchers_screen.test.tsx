@@ -7,7 +7,8 @@ import { ApiException } from '../data/api_client';
 import { AgentVoucher } from '../data/agent_records';
 import type { ConfirmOptions } from '../widgets/confirm_dialog';
 import type { AgentRepository } from '../data/agent_repository';
-import { VouchersScreen, VouchersState, _revealButtonLabel, _revealCountLine, _revealMessage, _stamp } from './vouchers_screen';
+import { copyOutline, lockOpenOutline, ticketOutline } from 'ionicons/icons';
+import { VouchersScreen, VouchersState, _revealButtonLabel, _revealCountLine, _revealMessage, _shapes, _stamp } from './vouchers_screen';
 
 setupIonicReact({ mode: 'md', animated: false });
 afterEach(cleanup);
@@ -102,6 +103,23 @@ describe('voucher texts', () => {
     [{ nominalIqd: 1000000, pinLast4: '9012' }, 'قيمة الكرت: 1,000,000 د.ع (…9012)\n\nسيُسجَّل هذا الكشف في سجل التدقيق باسمك'],
   ])('confirmation text of %j', (fields, text) => {
     expect(_revealMessage(voucher(fields))).toBe(text);
+  });
+});
+
+describe('card glyphs', () => {
+  it('reads the shapes and their attributes out of an SVG text, in React names, and nothing else', () => {
+    const svg = `data:image/svg+xml;utf8,<svg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 512 512' class='ionicon'><path d='M1 2h3' stroke-linecap='round' class='ionicon-fill-none ionicon-stroke-width'/><rect width='320' x='96' rx='48'/><title>x</title><circle cx='1' cy='2' r='3'></circle></svg>`;
+    expect(_shapes(svg)).toEqual([
+      { tag: 'path', attributes: { d: 'M1 2h3', strokeLinecap: 'round', className: 'ionicon-fill-none ionicon-stroke-width' } },
+      { tag: 'rect', attributes: { width: '320', x: '96', rx: '48' } },
+      { tag: 'circle', attributes: { cx: '1', cy: '2', r: '3' } },
+    ]);
+  });
+
+  it.each([['ticket', ticketOutline], ['lock open', lockOpenOutline], ['copy', copyOutline]])('the %s glyph the cards use has outline shapes', (_, icon) => {
+    const shapes = _shapes(icon);
+    expect(shapes.length).toBeGreaterThan(0);
+    for (const shape of shapes) expect(shape.attributes.className).toBe('ionicon-fill-none ionicon-stroke-width');
   });
 });
 
@@ -289,6 +307,11 @@ describe('VouchersScreen view', () => {
     expect(fresh.getByText('25,000 د.ع')).toBeTruthy();
     expect(fresh.getByText('مسنود إليك').className).toBe('voucher-status');
     expect(revealButton(await card('fresh'))).toBe('كشف رقم التعبئة (…9012)');
+    // glyphs drawn inline, hidden from assistive technology; no ion-icon to upgrade after the cards are drawn
+    const freshCard = await card('fresh');
+    expect(freshCard.querySelectorAll('svg.voucher-icon[aria-hidden="true"]').length).toBe(2);
+    expect(freshCard.querySelector('ion-button.voucher-reveal svg.voucher-icon')?.getAttribute('slot')).toBe('start');
+    expect(freshCard.querySelector('ion-icon')).toBeNull();
 
     const again = within(await card('again'));
     expect(again.getByText('سبق كشف رقم التعبئة (2×) — 2025-03-05 07:04')).toBeTruthy();

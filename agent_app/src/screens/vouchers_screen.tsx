@@ -1,6 +1,6 @@
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { createElement, memo, useCallback, useEffect, useRef, useState } from 'react';
 import { measureElement, observeElementRect, useVirtualizer, type Rect, type Virtualizer } from '@tanstack/react-virtual';
-import { IonButton, IonContent, IonIcon } from '@ionic/react';
+import { IonButton, IonContent } from '@ionic/react';
 import { useNotices } from 'shared_ui/widgets/notices';
 import { copyOutline, lockOpenOutline, ticketOutline } from 'ionicons/icons';
 import { ScreenState, useScreenState } from 'shared_ui/widgets/screen_state';
@@ -163,7 +163,9 @@ export function VouchersScreen({ repository, clipboard, privacyScreen, visible =
   }, []);
 
   let body;
-  if (vouchers === undefined) {
+  if (vouchers?.length) {
+    body = undefined;
+  } else if (vouchers === undefined) {
     body = error ? (
       <div className="karzo-center">
         <IonButton fill="clear" onClick={() => void state._load()}>
@@ -171,19 +173,19 @@ export function VouchersScreen({ repository, clipboard, privacyScreen, visible =
         </IonButton>
       </div>
     ) : <LoadingView />;
-  } else if (vouchers.length === 0) {
+  } else {
     body = (
       <div className="karzo-center">
         <p className="karzo-centred-text">لا كروت في مخزونك</p>
       </div>
     );
-  } else {
-    body = <VoucherList state={state} version={state.version()} vouchers={vouchers} scroller={scroller} />;
   }
 
   return (
     <IonContent ref={contentRef} className="vouchers-screen">
       <PullToRefresh onRefresh={() => state._load()} disabled={!vouchers?.length} />
+      {/* In place from the start, empty until the stock arrives: see VoucherList. */}
+      <VoucherList state={state} version={state.version()} vouchers={vouchers ?? _noVouchers} scroller={scroller} />
       {body}
     </IonContent>
   );
@@ -239,9 +241,16 @@ interface VoucherListProps {
   readonly scroller: HTMLElement | null;
 }
 
+const _noVouchers: readonly AgentVoucher[] = [];
+
 /**
  * Only the cards near the viewport are in the document, however large the stock: a whole stock
  * in the DOM made every tab switch and the home screen's first render cost time in proportion to it.
+ *
+ * Mounted with the screen, before its first answer, and drawing nothing while it holds no voucher:
+ * attaching to the scroller, the virtualizer writes and reads the scroll offset, which lays out the
+ * page. Done in the commit that draws the first cards, that layout came before the cards' buttons
+ * had upgraded and had to be done again once they had.
  */
 const VoucherList = memo(function VoucherList({ state, vouchers, scroller }: VoucherListProps) {
   // Stable for one list: the virtualizer lays out every card again, the whole stock, whenever these change.
@@ -266,6 +275,7 @@ const VoucherList = memo(function VoucherList({ state, vouchers, scroller }: Vou
     observeElementRect: _observeRect,
     measureElement: _measureCard,
   });
+  if (vouchers.length === 0) return null;
   return (
     <div className="vouchers-list" style={{ height: virtualizer.getTotalSize() }}>
       {virtualizer.getVirtualItems().map((item) => {
@@ -292,6 +302,41 @@ interface VoucherCardProps {
   readonly revealing: boolean;
 }
 
+/** One shape of an outline glyph: its tag and its attributes, named as React names them. */
+interface _Shape {
+  readonly tag: string;
+  readonly attributes: Readonly<Record<string, string>>;
+}
+
+/**
+ * The shapes of an ionicons outline glyph, read once from its SVG text. A card draws them as inline SVG:
+ * an ion-icon is a custom element whose shadow root parses the glyph again for every instance once
+ * the element upgrades, after the cards are drawn, and on the first screen of a large stock that
+ * second pass showed. The shapes' classes take their look from the card's style sheet, as from ion-icon's own.
+ */
+export function _shapes(icon: string): readonly _Shape[] {
+  const svg = decodeURIComponent(icon.slice(icon.indexOf(',') + 1));
+  const shapes: _Shape[] = [];
+  for (const [, tag, body] of svg.matchAll(/<(path|rect|circle|ellipse|line|polyline|polygon)\s([^>]*?)\/?>/g)) {
+    const attributes: Record<string, string> = {};
+    for (const [, name, value] of body.matchAll(/([\w-]+)='([^']*)'/g)) {
+      attributes[name === 'class' ? 'className' : name.replace(/-(\w)/g, (_, c: string) => c.toUpperCase())] = value;
+    }
+    shapes.push({ tag, attributes });
+  }
+  return shapes;
+}
+
+const _glyphs = { ticket: _shapes(ticketOutline), lockOpen: _shapes(lockOpenOutline), copy: _shapes(copyOutline) };
+
+function _Glyph({ glyph, slot }: { readonly glyph: keyof typeof _glyphs; readonly slot?: string }) {
+  return (
+    <svg className="voucher-icon" slot={slot} viewBox="0 0 512 512" aria-hidden="true" focusable="false">
+      {_glyphs[glyph].map(({ tag, attributes }, i) => createElement(tag, { key: i, ...attributes }))}
+    </svg>
+  );
+}
+
 const _VoucherCard = memo(function _VoucherCard({ state, voucher, pin, revealing }: VoucherCardProps) {
   const countLine = _revealCountLine(voucher);
   let action;
@@ -300,7 +345,7 @@ const _VoucherCard = memo(function _VoucherCard({ state, voucher, pin, revealing
   } else if (pin === undefined) {
     action = (
       <IonButton className="voucher-reveal" expand="block" fill="outline" disabled={revealing} onClick={() => void state._reveal(voucher)}>
-        <IonIcon slot="start" icon={lockOpenOutline} aria-hidden="true" />
+        <_Glyph glyph="lockOpen" slot="start" />
         {_revealButtonLabel(voucher)}
       </IonButton>
     );
@@ -317,7 +362,7 @@ const _VoucherCard = memo(function _VoucherCard({ state, voucher, pin, revealing
         <div className="voucher-pin-row">
           <span className="voucher-note">اكشط لإظهار رقم التعبئة، ثم أعطِه للزبون</span>
           <IonButton fill="clear" size="small" className="voucher-copy" onClick={() => void state._copyPin(pin)}>
-            <IonIcon slot="start" icon={copyOutline} aria-hidden="true" />
+            <_Glyph glyph="copy" slot="start" />
             نسخ رقم التعبئة
           </IonButton>
         </div>
@@ -327,7 +372,7 @@ const _VoucherCard = memo(function _VoucherCard({ state, voucher, pin, revealing
   return (
     <article className="voucher-card" data-voucher-id={voucher.id}>
       <div className="voucher-head">
-        <IonIcon icon={ticketOutline} color="primary" aria-hidden="true" />
+        <_Glyph glyph="ticket" />
         <span className="voucher-title">كرت شحن كارزو</span>
         <span className="voucher-amount">{Format.money(voucher.nominalIqd)}</span>
       </div>
