@@ -221,7 +221,7 @@ function ConnectionErrorPage({ onRetry }: { onRetry: () => void }) {
           <Glyph icon={cloudOfflineOutline} size={42} className="connection-error-icon" />
           <p className="karzo-centred-text">{CONNECTION_ERROR_TEXT}</p>
           <IonButton onClick={onRetry}>
-            <Glyph slot="start" icon={refreshOutline} className="button-glyph" />
+            <Glyph slot="start" icon={refreshOutline} />
             إعادة المحاولة
           </IonButton>
         </div>

@@ -7,6 +7,7 @@ import { ApiException } from '../data/api_client';
 import { AgentVoucher } from '../data/agent_records';
 import type { ConfirmOptions } from '../widgets/confirm_dialog';
 import type { AgentRepository } from '../data/agent_repository';
+import { copyOutline, lockOpenOutline, ticketOutline } from 'ionicons/icons';
 import { VouchersScreen, VouchersState, _revealButtonLabel, _revealCountLine, _revealMessage, _stamp } from './vouchers_screen';
 
 setupIonicReact({ mode: 'md', animated: false });
@@ -289,6 +290,11 @@ describe('VouchersScreen view', () => {
     expect(fresh.getByText('25,000 د.ع')).toBeTruthy();
     expect(fresh.getByText('مسنود إليك').className).toBe('voucher-status');
     expect(revealButton(await card('fresh'))).toBe('كشف رقم التعبئة (…9012)');
+    // glyphs drawn inline, hidden from assistive technology; no ion-icon to upgrade after the cards are drawn
+    const freshCard = await card('fresh');
+    expect(freshCard.querySelectorAll('svg.voucher-icon[aria-hidden="true"]').length).toBe(2);
+    expect(freshCard.querySelector('ion-button.voucher-reveal svg.voucher-icon')?.getAttribute('slot')).toBe('start');
+    expect(freshCard.querySelector('ion-icon')).toBeNull();
 
     const again = within(await card('again'));
     expect(again.getByText('سبق كشف رقم التعبئة (2×) — 2025-03-05 07:04')).toBeTruthy();

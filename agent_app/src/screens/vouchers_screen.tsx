@@ -1,8 +1,8 @@
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { measureElement, observeElementRect, useVirtualizer, type Rect, type Virtualizer } from '@tanstack/react-virtual';
 import { IonButton, IonContent } from '@ionic/react';
-import { IonIcon } from 'shared_ui/widgets/ionic_lazy';
 import { useNotices } from 'shared_ui/widgets/notices';
+import { Glyph } from 'shared_ui/widgets/glyph';
 import { copyOutline, lockOpenOutline, ticketOutline } from 'ionicons/icons';
 import { ScreenState, useScreenState } from 'shared_ui/widgets/screen_state';
 import { Loader } from 'shared_ui/widgets/loader';
@@ -164,7 +164,9 @@ export function VouchersScreen({ repository, clipboard, privacyScreen, visible =
   }, []);
 
   let body;
-  if (vouchers === undefined) {
+  if (vouchers?.length) {
+    body = undefined;
+  } else if (vouchers === undefined) {
     body = error ? (
       <div className="karzo-center">
         <IonButton fill="clear" onClick={() => void state._load()}>
@@ -172,19 +174,19 @@ export function VouchersScreen({ repository, clipboard, privacyScreen, visible =
         </IonButton>
       </div>
     ) : <LoadingView />;
-  } else if (vouchers.length === 0) {
+  } else {
     body = (
       <div className="karzo-center">
         <p className="karzo-centred-text">لا كروت في مخزونك</p>
       </div>
     );
-  } else {
-    body = <VoucherList state={state} version={state.version()} vouchers={vouchers} scroller={scroller} />;
   }
 
   return (
     <IonContent ref={contentRef} className="vouchers-screen">
       <PullToRefresh onRefresh={() => state._load()} disabled={!vouchers?.length} />
+      {/* In place from the start, empty until the stock arrives: see VoucherList. */}
+      <VoucherList state={state} version={state.version()} vouchers={vouchers ?? _noVouchers} scroller={scroller} />
       {body}
     </IonContent>
   );
@@ -240,9 +242,16 @@ interface VoucherListProps {
   readonly scroller: HTMLElement | null;
 }
 
+const _noVouchers: readonly AgentVoucher[] = [];
+
 /**
  * Only the cards near the viewport are in the document, however large the stock: a whole stock
  * in the DOM made every tab switch and the home screen's first render cost time in proportion to it.
+ *
+ * Mounted with the screen, before its first answer, and drawing nothing while it holds no voucher:
+ * attaching to the scroller, the virtualizer writes and reads the scroll offset, which lays out the
+ * page. Done in the commit that draws the first cards, that layout came before the cards' buttons
+ * had upgraded and had to be done again once they had.
  */
 const VoucherList = memo(function VoucherList({ state, vouchers, scroller }: VoucherListProps) {
   // Stable for one list: the virtualizer lays out every card again, the whole stock, whenever these change.
@@ -267,6 +276,7 @@ const VoucherList = memo(function VoucherList({ state, vouchers, scroller }: Vou
     observeElementRect: _observeRect,
     measureElement: _measureCard,
   });
+  if (vouchers.length === 0) return null;
   return (
     <div className="vouchers-list" style={{ height: virtualizer.getTotalSize() }}>
       {virtualizer.getVirtualItems().map((item) => {
@@ -301,7 +311,7 @@ const _VoucherCard = memo(function _VoucherCard({ state, voucher, pin, revealing
   } else if (pin === undefined) {
     action = (
       <IonButton className="voucher-reveal" expand="block" fill="outline" disabled={revealing} onClick={() => void state._reveal(voucher)}>
-        <IonIcon slot="start" icon={lockOpenOutline} aria-hidden="true" />
+        <Glyph icon={lockOpenOutline} className="voucher-icon" slot="start" />
         {_revealButtonLabel(voucher)}
       </IonButton>
     );
@@ -318,7 +328,7 @@ const _VoucherCard = memo(function _VoucherCard({ state, voucher, pin, revealing
         <div className="voucher-pin-row">
           <span className="voucher-note">اكشط لإظهار رقم التعبئة، ثم أعطِه للزبون</span>
           <IonButton fill="clear" size="small" className="voucher-copy" onClick={() => void state._copyPin(pin)}>
-            <IonIcon slot="start" icon={copyOutline} aria-hidden="true" />
+            <Glyph icon={copyOutline} className="voucher-icon" slot="start" />
             نسخ رقم التعبئة
           </IonButton>
         </div>
@@ -328,7 +338,7 @@ const _VoucherCard = memo(function _VoucherCard({ state, voucher, pin, revealing
   return (
     <article className="voucher-card" data-voucher-id={voucher.id}>
       <div className="voucher-head">
-        <IonIcon icon={ticketOutline} color="primary" aria-hidden="true" />
+        <Glyph icon={ticketOutline} className="voucher-icon" />
         <span className="voucher-title">كرت شحن كارزو</span>
         <span className="voucher-amount">{Format.money(voucher.nominalIqd)}</span>
       </div>

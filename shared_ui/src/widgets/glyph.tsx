@@ -1,28 +1,45 @@
-import type { CSSProperties } from 'react';
+import { createElement } from 'react';
 
-// The outline icons keep their stroke and fill in classes that only ion-icon's own styles define;
-// as a mask image the SVG must carry them itself.
-const ICON_STYLE = '<style>.ionicon-fill-none{fill:none}.ionicon-stroke-width{stroke:#000;stroke-width:32px}</style>';
-const masks = new Map<string, string>();
+/** One shape of an outline glyph: its tag and its attributes, named as React names them. */
+interface _Shape {
+  readonly tag: string;
+  readonly attributes: Readonly<Record<string, string>>;
+}
 
-/** The CSS mask of an ionicons icon (its `data:image/svg+xml` value). */
-export function glyphMask(icon: string): string {
-  let mask = masks.get(icon);
-  if (mask === undefined) {
-    const svg = icon.slice(icon.indexOf(',') + 1).replace(/(<svg\b[^>]*>)/, `$1${ICON_STYLE}`);
-    mask = `url("data:image/svg+xml,${encodeURIComponent(svg)}")`;
-    masks.set(icon, mask);
+const shapesOf = new Map<string, readonly _Shape[]>();
+
+/** The shapes of an ionicons icon (its `data:image/svg+xml` value), read once per icon. */
+export function glyphShapes(icon: string): readonly _Shape[] {
+  let shapes = shapesOf.get(icon);
+  if (shapes === undefined) {
+    const svg = decodeURIComponent(icon.slice(icon.indexOf(',') + 1));
+    const read: _Shape[] = [];
+    for (const [, tag, body] of svg.matchAll(/<(path|rect|circle|ellipse|line|polyline|polygon)\s([^>]*?)\/?>/g)) {
+      const attributes: Record<string, string> = {};
+      for (const [, name, value] of body.matchAll(/([\w-]+)='([^']*)'/g)) {
+        attributes[name === 'class' ? 'className' : name.replace(/-(\w)/g, (_, c: string) => c.toUpperCase())] = value;
+      }
+      read.push({ tag, attributes });
+    }
+    shapes = read;
+    shapesOf.set(icon, shapes);
   }
-  return mask;
+  return shapes;
 }
 
 /**
- * An ionicons icon drawn in the text colour through a CSS mask. The first screens use it instead of
- * ion-icon, whose web component brings a component runtime of its own into the start-up bundle.
- * Always decorative: what it means is said by the text beside it.
+ * An ionicons icon drawn as inline SVG in the text colour, 1em square. The first screens and the
+ * voucher cards use it instead of ion-icon: that custom element brings a component runtime of its
+ * own into the start-up bundle, and its shadow root parses the icon again for every instance once it
+ * upgrades, after the screen is drawn. (A CSS mask of the same SVG costs more to set up.) The
+ * shapes' classes take their look from the base style sheet. Always decorative: what it means is
+ * said by the text beside it.
  */
-export function Glyph({ icon, size = '1em', className, slot }: { icon: string; size?: number | string; className?: string; slot?: string }) {
-  const mask = glyphMask(icon);
-  const style: CSSProperties = { width: size, height: size, maskImage: mask, WebkitMaskImage: mask };
-  return <span aria-hidden="true" slot={slot} className={className === undefined ? 'glyph' : `glyph ${className}`} style={style} />;
+export function Glyph({ icon, size, className, slot }: { icon: string; size?: number; className?: string; slot?: string }) {
+  return (
+    <svg className={className === undefined ? 'glyph' : `glyph ${className}`} slot={slot} style={size === undefined ? undefined : { fontSize: size }}
+      viewBox="0 0 512 512" aria-hidden="true" focusable="false">
+      {glyphShapes(icon).map(({ tag, attributes }, i) => createElement(tag, { key: i, ...attributes }))}
+    </svg>
+  );
 }
