@@ -7,7 +7,6 @@ import { ApiException } from '../data/api_client';
 import { AgentVoucher } from '../data/agent_records';
 import type { ConfirmOptions } from '../widgets/confirm_dialog';
 import type { AgentRepository } from '../data/agent_repository';
-import { copyOutline, lockOpenOutline, ticketOutline } from 'ionicons/icons';
 import { VouchersScreen, VouchersState, _revealButtonLabel, _revealCountLine, _revealMessage, _stamp } from './vouchers_screen';
 
 setupIonicReact({ mode: 'md', animated: false });
