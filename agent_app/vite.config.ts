@@ -77,10 +77,15 @@ function startFrame(): Plugin {
 // the page names their chunks for preloading, so they download beside the entry, not after it.
 const START_STEPS = ['/src/app/start_react.ts', '/src/app/start_ionic.ts', '/src/app/start_app.tsx'];
 
-function preloadStartSteps(): Plugin {
+// The faces of the static frame's title and subtitle. Fetched only once the style sheet is parsed and
+// the frame laid out, they arrive after its first paint, so React's copy of the title, drawn later in
+// the wider face, became the largest paint of the page. Named in the page, they come with the sheet.
+const START_FONTS = [/^assets\/cairo-arabic-800-normal-[\w-]+\.woff2$/, /^assets\/cairo-arabic-400-normal-[\w-]+\.woff2$/];
+
+function preloadStart(): Plugin {
   const appPage = fileURLToPath(new URL('./index.html', import.meta.url));
   return {
-    name: 'preload-start-steps',
+    name: 'preload-start',
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
@@ -100,34 +105,14 @@ function preloadStartSteps(): Plugin {
         };
         for (const step of steps) visit(step!.fileName);
         const named = [...files].filter((f) => !html.includes(`/${f}"`));
+        const fonts = START_FONTS.map((face) => Object.keys(bundle).find((file) => face.test(file)));
+        if (fonts.some((f) => f === undefined)) throw new Error('the start frame\'s font files are not in the bundle');
         return {
           html,
-          tags: named.map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `./${f}` }, injectTo: 'head' as const })),
-        };
-      },
-    },
-  };
-}
-
-// The faces of the static frame's title and subtitle. Fetched only once the style sheet is parsed and
-// the frame laid out, they arrive after its first paint, so React's copy of the title, drawn later in
-// the wider face, became the largest paint of the page. Named in the page, they come with the sheet.
-const START_FONTS = [/^assets\/cairo-arabic-800-normal-[\w-]+\.woff2$/, /^assets\/cairo-arabic-400-normal-[\w-]+\.woff2$/];
-
-function preloadStartFonts(): Plugin {
-  const appPage = fileURLToPath(new URL('./index.html', import.meta.url));
-  return {
-    name: 'preload-start-fonts',
-    apply: 'build',
-    transformIndexHtml: {
-      order: 'post',
-      handler(html, ctx) {
-        if (!ctx.bundle || ctx.filename !== appPage) return html;
-        const files = START_FONTS.map((face) => Object.keys(ctx.bundle!).find((file) => face.test(file)));
-        if (files.some((f) => f === undefined)) throw new Error('the start frame\'s font files are not in the bundle');
-        return {
-          html,
-          tags: files.map((f) => ({ tag: 'link', attrs: { rel: 'preload', as: 'font', type: 'font/woff2', crossorigin: true, href: `./${f}` }, injectTo: 'head' as const })),
+          tags: [
+            ...named.map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `./${f}` }, injectTo: 'head' as const })),
+            ...fonts.map((f) => ({ tag: 'link', attrs: { rel: 'preload', as: 'font', type: 'font/woff2', crossorigin: true, href: `./${f}` }, injectTo: 'head' as const })),
+          ],
         };
       },
     },
@@ -244,7 +229,7 @@ export default defineConfig(({ mode }) => {
       __KARZO_VERSION__: JSON.stringify(pkg.version),
       __KARZO_BUILD__: JSON.stringify(process.env.KARZO_BUILD_NUMBER ?? '1'),
     },
-    plugins: [iconsPerModule(), ionicReactPureCalls(), react(), sharedUiAssets(), contentSecurityPolicyMeta(settings), startFrame(), preloadStartSteps(), preloadStartFonts(), ...(mode === 'release' ? [] : [precompressed()])],
+    plugins: [iconsPerModule(), ionicReactPureCalls(), react(), sharedUiAssets(), contentSecurityPolicyMeta(settings), startFrame(), preloadStart(), ...(mode === 'release' ? [] : [precompressed()])],
     server: { host: '127.0.0.1' },
     build: {
       outDir: 'dist',
