@@ -109,6 +109,13 @@ describe('EarlyReadSecureStore', () => {
     expect(store.knownEmpty).toBe(empty);
   });
 
+  it('does not claim the key absent when a write came before the early read answered', async () => {
+    const store = new EarlyReadSecureStore(storeWith(), KEY);
+    await store.write(KEY, 'fresh');
+    await store.found;
+    expect(store.knownEmpty).toBe(false);
+  });
+
   it('does not claim the key absent when the read failed', async () => {
     const inner = storeWith();
     inner.read = () => Promise.reject(new Error('locked'));

@@ -12,7 +12,8 @@ export class EarlyReadSecureStore implements SecureStore {
   private _early: Promise<string | null> | undefined;
   /** Whether the early read found a value (false when it failed), known without taking the answer. */
   readonly found: Promise<boolean>;
-  private _empty = false;
+  private _foundEmpty = false;
+  private _written = false;
 
   constructor(store: SecureStore, key: string) {
     this._store = store;
@@ -20,13 +21,19 @@ export class EarlyReadSecureStore implements SecureStore {
     this._early = store.read(key);
     // Whoever takes the answer sees its failure; left untaken it must not be reported as unhandled.
     this._early.catch(() => undefined);
-    this.found = this._early.then((value) => value !== null && value !== '', () => false);
-    void this._early.then((value) => void (this._empty = value === null || value === ''), () => undefined);
+    this.found = this._early.then(
+      (value) => {
+        const found = value !== null && value !== '';
+        this._foundEmpty = !found;
+        return found;
+      },
+      () => false,
+    );
   }
 
   /** Known already, without waiting: the early read has found the key absent and nothing has written it since. */
   get knownEmpty(): boolean {
-    return this._empty;
+    return this._foundEmpty && !this._written;
   }
 
   read(key: string): Promise<string | null> {
@@ -48,6 +55,6 @@ export class EarlyReadSecureStore implements SecureStore {
 
   private _drop(): void {
     this._early = undefined;
-    this._empty = false;
+    this._written = true;
   }
 }
