@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { IonButton, IonContent, IonSpinner } from '@ionic/react';
-import { IonIcon } from 'shared_ui/widgets/ionic_lazy';
+import { IonIcon } from 'shared_ui/widgets/ionic_icon';
 import { useNotices } from 'shared_ui/widgets/notices';
 import { timeOutline } from 'ionicons/icons';
 import { useScreenState } from 'shared_ui/widgets/screen_state';

@@ -1,6 +1,7 @@
 import { useRef, type ReactNode } from 'react';
 import { IonButton, IonContent } from '@ionic/react';
-import { IonIcon, IonLabel, IonSegment, IonSegmentButton } from 'shared_ui/widgets/ionic_lazy';
+import { IonLabel, IonSegment, IonSegmentButton } from 'shared_ui/widgets/ionic_lazy';
+import { IonIcon } from 'shared_ui/widgets/ionic_icon';
 import { arrowDownOutline, arrowUndoOutline, arrowUpOutline, flashOutline, receiptOutline } from 'ionicons/icons';
 import { ScreenState, useScreenState } from 'shared_ui/widgets/screen_state';
 import { Loader } from 'shared_ui/widgets/loader';

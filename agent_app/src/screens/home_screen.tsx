@@ -1,6 +1,7 @@
-import { memo, startTransition, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { lazy, memo, startTransition, Suspense, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { IonButton, IonContent, IonPage } from '@ionic/react';
-import { IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from 'shared_ui/widgets/ionic_lazy';
+import { IonButtons, IonHeader, IonTitle, IonToolbar } from 'shared_ui/widgets/ionic_page_frame';
+import { Glyph } from 'shared_ui/widgets/glyph';
 import {
   barChartOutline, notificationsOutline, personOutline, qrCodeOutline, receiptOutline, refreshOutline, storefrontOutline, ticketOutline, walletOutline,
 } from 'ionicons/icons';
@@ -15,14 +16,7 @@ import { useNavigator } from 'shared_ui/widgets/navigation';
 import { ActiveCustomerTopupStore } from '../data/payment_attempt_store';
 import { Format } from '../app/format';
 import { AppConfig } from '../app/config';
-import { VouchersScreen } from './vouchers_screen';
 import type { PrivacyScreen } from 'shared_ui/platform/privacy_screen';
-import { HistoryScreen } from './history_screen';
-import { ReportsScreen } from './reports_screen';
-import { ProfileScreen } from './profile_screen';
-import { NotificationsScreen } from './notifications_screen';
-import { TopupFlowScreen } from './topup_flow_screen';
-import { FloatStoreScreen } from './float_store_screen';
 import type { ActiveFloatPaymentStore } from '../data/float_payment_attempt_store';
 import { CONNECTION_ERROR_TEXT } from '../app/texts';
 import { nextFrame } from '../app/frames';
@@ -33,6 +27,29 @@ import { LoadingView } from '../widgets/loading_view';
 import { PullToRefresh } from 'shared_ui/widgets/pull_to_refresh';
 import './workspace.css';
 
+
+// Only the balance is needed for home's first frame. The other tabs and the pages above home are
+// parts of their own, fetched right after it (see HomeTabs); one that cannot be loaded ends on the
+// app's connection-error page, as every lazy part does.
+const loadVouchers = () => import('./vouchers_screen');
+const loadFloatStore = () => import('./float_store_screen');
+const loadHistory = () => import('./history_screen');
+const loadReports = () => import('./reports_screen');
+const loadProfile = () => import('./profile_screen');
+const loadTopup = () => import('./topup_flow_screen');
+const loadNotifications = () => import('./notifications_screen');
+const VouchersScreen = lazy(() => loadVouchers().then((m) => ({ default: m.VouchersScreen })));
+const FloatStoreScreen = lazy(() => loadFloatStore().then((m) => ({ default: m.FloatStoreScreen })));
+const HistoryScreen = lazy(() => loadHistory().then((m) => ({ default: m.HistoryScreen })));
+const ReportsScreen = lazy(() => loadReports().then((m) => ({ default: m.ReportsScreen })));
+const ProfileScreen = lazy(() => loadProfile().then((m) => ({ default: m.ProfileScreen })));
+const TopupFlowScreen = lazy(() => loadTopup().then((m) => ({ default: m.TopupFlowScreen })));
+const NotificationsScreen = lazy(() => loadNotifications().then((m) => ({ default: m.NotificationsScreen })));
+
+/** Fetches the code of the pages above home, so a tap opens them without waiting for it. */
+const prefetchPages = (): void => {
+  for (const load of [loadTopup, loadNotifications]) void load().catch(() => undefined);
+};
 
 /** The signed-in root: the agent's profile, its loading and the selected tab. */
 export class HomeState extends ScreenState {
@@ -107,14 +124,23 @@ export function HomeScreen({ repository, secureStore, paymentStore, onSignOut, i
     // The agent's id names the stored top-up attempt; without one no attempt could be kept safely.
     if (agentId === '') return;
     await nav.push((close) => (
-      <TopupFlowScreen repository={repository} agentId={agentId} attemptStore={new ActiveCustomerTopupStore(secureStore)} onClose={close}
-        scanner={platform.codeScanner} random={platform.random}
-        createScanFeedback={() => new ScanFeedback({ haptics: platform.haptics, channel: platform.scanSound, click: platform.clickSound, log: debugLog })} />
+      <Suspense fallback={null}>
+        <TopupFlowScreen repository={repository} agentId={agentId} attemptStore={new ActiveCustomerTopupStore(secureStore)} onClose={close}
+          scanner={platform.codeScanner} random={platform.random}
+          createScanFeedback={() => new ScanFeedback({ haptics: platform.haptics, channel: platform.scanSound, click: platform.clickSound, log: debugLog })} />
+      </Suspense>
     ));
     // The page also closes when the agent is signed out underneath it.
     if (state.shown) void state._load();
   };
-  const openNotifications = useLatest(() => void nav.push((close) => <NotificationsScreen repository={repository} onClose={close} />));
+  const openNotifications = useLatest(
+    () =>
+      void nav.push((close) => (
+        <Suspense fallback={null}>
+          <NotificationsScreen repository={repository} onClose={close} />
+        </Suspense>
+      )),
+  );
   const selectTab = useCallback((index: number) => state.selectTab(index), [state]);
 
   let body: ReactNode;
@@ -125,7 +151,7 @@ export function HomeScreen({ repository, secureStore, paymentStore, onSignOut, i
       <div className="karzo-center karzo-column">
         <p className="karzo-centred-text">{error}</p>
         <IonButton fill="clear" onClick={() => void state._load()}>
-          <IonIcon slot="start" icon={refreshOutline} aria-hidden="true" />
+          <Glyph slot="start" icon={refreshOutline} />
           إعادة المحاولة
         </IonButton>
       </div>
@@ -173,7 +199,7 @@ const HomeHeader = memo(function HomeHeader({ onNotifications }: { onNotificatio
         <IonTitle>{AppConfig.appTitle}</IonTitle>
         <IonButtons slot="end">
           <IonButton aria-label="الإشعارات" title="الإشعارات" onClick={onNotifications}>
-            <IonIcon slot="icon-only" icon={notificationsOutline} />
+            <Glyph slot="icon-only" icon={notificationsOutline} />
           </IonButton>
         </IonButtons>
       </IonToolbar>
@@ -188,7 +214,7 @@ const HomeNav = memo(function HomeNav({ tab, onSelect }: { tab: number; onSelect
       {TABS.map((t, i) => (
         <button key={i} type="button" className={`home-nav-item${i === tab ? ' selected' : ''}`} aria-current={i === tab ? 'page' : undefined} aria-label={t.label} onClick={() => onSelect(i)}>
           <span className="home-nav-indicator">
-            <IonIcon icon={t.icon} aria-hidden="true" />
+            <Glyph icon={t.icon} />
           </span>
           {i === tab && <span className="home-nav-label">{t.label}</span>}
         </button>
@@ -219,8 +245,8 @@ interface HomeTabsProps {
 }
 
 /**
- * The six tabs, kept alive once mounted. The selected one mounts with home; the others right after
- * its first frame, in a transition, so the balance is not held up by five other tabs and their
+ * The six tabs, kept alive once mounted. The selected one mounts with home; the others (and their
+ * code) right after its first frame, in a transition, so the balance is not held up by five other tabs and their
  * loads, and they are ready before a tap. Each tab's element is memoised on what it shows, so a
  * switch re-renders the two panes whose visibility changed and nothing inside the others.
  */
@@ -231,7 +257,11 @@ function HomeTabs({ state, profile, tab, repository, paymentStore, privacyScreen
   shown.add(tab);
   useEffect(() => {
     let live = true;
-    void nextFrame().then(() => live && startTransition(() => setAllMounted(true)));
+    void nextFrame().then(() => {
+      if (!live) return;
+      startTransition(() => setAllMounted(true));
+      prefetchPages();
+    });
     return () => void (live = false);
   }, []);
   const topup = useLatest(() => void onTopup(profile.id));
@@ -258,7 +288,7 @@ function HomeTabs({ state, profile, tab, repository, paymentStore, privacyScreen
     <div className="home-tabs">
       {tabs.map((content, i) => (
         <_TabPane key={i} index={i} selected={i === tab}>
-          {allMounted || shown.has(i) ? content : null}
+          {allMounted || shown.has(i) ? <Suspense fallback={<LoadingView />}>{content}</Suspense> : null}
         </_TabPane>
       ))}
     </div>
@@ -287,7 +317,7 @@ function BalanceTab({ state, profile, onTopup }: { state: HomeState; profile: Ag
         <span className="balance-name">{profile.displayName ?? profile.phone}</span>
       </section>
       <IonButton expand="block" className="balance-topup" onClick={onTopup}>
-        <IonIcon slot="start" icon={qrCodeOutline} aria-hidden="true" />
+        <Glyph slot="start" icon={qrCodeOutline} />
         شحن حساب
       </IonButton>
     </IonContent>

@@ -1,5 +1,6 @@
 import { IonButton, IonContent, IonPage } from '@ionic/react';
-import { IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from 'shared_ui/widgets/ionic_lazy';
+import { IonButtons, IonHeader, IonTitle, IonToolbar } from 'shared_ui/widgets/ionic_page_frame';
+import { IonIcon } from 'shared_ui/widgets/ionic_icon';
 import { PageBackButton } from 'shared_ui/widgets/page_back_button';
 import { cloudOfflineOutline, notificationsOutline } from 'ionicons/icons';
 import { ScreenState, useScreenState } from 'shared_ui/widgets/screen_state';

@@ -1,5 +1,6 @@
 import { IonContent } from '@ionic/react';
-import { IonChip, IonIcon, IonItem, IonLabel, IonList } from 'shared_ui/widgets/ionic_lazy';
+import { IonChip, IonItem, IonLabel, IonList } from 'shared_ui/widgets/ionic_lazy';
+import { IonIcon } from 'shared_ui/widgets/ionic_icon';
 import {
   callOutline, chevronBackOutline, hammerOutline, informationCircleOutline, lockClosedOutline, logOutOutline, shieldCheckmarkOutline, storefrontOutline, walletOutline,
 } from 'ionicons/icons';

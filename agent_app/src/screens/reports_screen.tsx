@@ -1,5 +1,5 @@
 import { IonButton, IonContent } from '@ionic/react';
-import { IonIcon } from 'shared_ui/widgets/ionic_lazy';
+import { IonIcon } from 'shared_ui/widgets/ionic_icon';
 import { cloudOfflineOutline } from 'ionicons/icons';
 import { ScreenState, useScreenState } from 'shared_ui/widgets/screen_state';
 import { LoadError, Loader } from 'shared_ui/widgets/loader';

@@ -1,6 +1,8 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { IonButton, IonContent, IonPage, IonSpinner } from '@ionic/react';
-import { IonHeader, IonIcon, IonInput, IonProgressBar, IonTitle, IonToolbar } from 'shared_ui/widgets/ionic_lazy';
+import { IonInput, IonProgressBar } from 'shared_ui/widgets/ionic_lazy';
+import { IonHeader, IonTitle, IonToolbar } from 'shared_ui/widgets/ionic_page_frame';
+import { IonIcon } from 'shared_ui/widgets/ionic_icon';
 import { PageBackButton } from 'shared_ui/widgets/page_back_button';
 import { cameraOutline, cashOutline, checkmarkCircle, videocamOffOutline } from 'ionicons/icons';
 import {

@@ -1,6 +1,7 @@
 import { useEffect, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
 import { IonContent, IonPage, IonSpinner } from '@ionic/react';
-import { IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '../widgets/ionic_lazy';
+import { IonButtons, IonHeader, IonTitle, IonToolbar } from '../widgets/ionic_page_frame';
+import { IonIcon } from '../widgets/ionic_icon';
 import { PageBackButton } from '../widgets/page_back_button';
 import {
   car,

@@ -1,6 +1,6 @@
 import { useId, useState, type CSSProperties } from 'react';
 import { IonButton } from '@ionic/react';
-import { IonIcon } from '../widgets/ionic_lazy';
+import { IonIcon } from '../widgets/ionic_icon';
 import { cloudDownloadOutline } from 'ionicons/icons';
 import { NoirScheme } from '../design/noir_scheme';
 import type { AppUpdateController } from './app_update';

@@ -6,36 +6,19 @@ import React, { useCallback, useRef } from 'react';
 import { createComponent } from '@stencil/react-output-target/runtime';
 import { alertController, toastController, type AlertOptions, type OverlayEventDetail, type ToastOptions } from '@ionic/core/components';
 import type * as IonicReact from '@ionic/react';
-import { IonButtons as IonButtonsElement, defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
 import { IonChip as IonChipElement, defineCustomElement as defineChip } from '@ionic/core/components/ion-chip.js';
-import { IonHeader as IonHeaderElement, defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
 import { IonInput as IonInputElement, defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
 import { IonItem as IonItemElement, defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
 import { IonLabel as IonLabelElement, defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
 import { IonList as IonListElement, defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
 import { IonProgressBar as IonProgressBarElement, defineCustomElement as defineProgressBar } from '@ionic/core/components/ion-progress-bar.js';
-import { IonRefresherContent as IonRefresherContentElement, defineCustomElement as defineRefresherContent } from '@ionic/core/components/ion-refresher-content.js';
-import { IonRefresher as IonRefresherElement, defineCustomElement as defineRefresher } from '@ionic/core/components/ion-refresher.js';
 import { IonSegmentButton as IonSegmentButtonElement, defineCustomElement as defineSegmentButton } from '@ionic/core/components/ion-segment-button.js';
 import { IonSegment as IonSegmentElement, defineCustomElement as defineSegment } from '@ionic/core/components/ion-segment.js';
-import { IonTitle as IonTitleElement, defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
-import { IonToolbar as IonToolbarElement, defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
-import { IonIcon as IonIconElement, defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 
-export const IonButtons: typeof IonicReact.IonButtons = /*@__PURE__*/ createComponent({
-  tagName: 'ion-buttons', elementClass: IonButtonsElement, react: React, events: {}, defineCustomElement: defineButtons,
-});
 export const IonChip: typeof IonicReact.IonChip = /*@__PURE__*/ createComponent({
   tagName: 'ion-chip', elementClass: IonChipElement, react: React, events: {}, defineCustomElement: defineChip,
-});
-export const IonHeader: typeof IonicReact.IonHeader = /*@__PURE__*/ createComponent({
-  tagName: 'ion-header', elementClass: IonHeaderElement, react: React, events: {}, defineCustomElement: defineHeader,
-});
-// @ionic/react's icon also picks an `ios`/`md` variant; these screens give one `icon`, which this one takes.
-export const IonIcon = /*@__PURE__*/ createComponent<IonIconElement>({
-  tagName: 'ion-icon', elementClass: IonIconElement, react: React, events: {}, defineCustomElement: defineIcon,
 });
 export const IonInput: typeof IonicReact.IonInput = /*@__PURE__*/ createComponent({
   tagName: 'ion-input',
@@ -57,33 +40,11 @@ export const IonList: typeof IonicReact.IonList = /*@__PURE__*/ createComponent(
 export const IonProgressBar: typeof IonicReact.IonProgressBar = /*@__PURE__*/ createComponent({
   tagName: 'ion-progress-bar', elementClass: IonProgressBarElement, react: React, events: {}, defineCustomElement: defineProgressBar,
 });
-export const IonRefresher: typeof IonicReact.IonRefresher = /*@__PURE__*/ createComponent({
-  tagName: 'ion-refresher',
-  elementClass: IonRefresherElement,
-  react: React,
-  events: {
-    onIonRefresh: 'ionRefresh',
-    onIonPull: 'ionPull',
-    onIonStart: 'ionStart',
-    onIonPullStart: 'ionPullStart',
-    onIonPullEnd: 'ionPullEnd',
-  },
-  defineCustomElement: defineRefresher,
-});
-export const IonRefresherContent: typeof IonicReact.IonRefresherContent = /*@__PURE__*/ createComponent({
-  tagName: 'ion-refresher-content', elementClass: IonRefresherContentElement, react: React, events: {}, defineCustomElement: defineRefresherContent,
-});
 export const IonSegment: typeof IonicReact.IonSegment = /*@__PURE__*/ createComponent({
   tagName: 'ion-segment', elementClass: IonSegmentElement, react: React, events: { onIonChange: 'ionChange' }, defineCustomElement: defineSegment,
 });
 export const IonSegmentButton: typeof IonicReact.IonSegmentButton = /*@__PURE__*/ createComponent({
   tagName: 'ion-segment-button', elementClass: IonSegmentButtonElement, react: React, events: {}, defineCustomElement: defineSegmentButton,
-});
-export const IonTitle: typeof IonicReact.IonTitle = /*@__PURE__*/ createComponent({
-  tagName: 'ion-title', elementClass: IonTitleElement, react: React, events: {}, defineCustomElement: defineTitle,
-});
-export const IonToolbar: typeof IonicReact.IonToolbar = /*@__PURE__*/ createComponent({
-  tagName: 'ion-toolbar', elementClass: IonToolbarElement, react: React, events: {}, defineCustomElement: defineToolbar,
 });
 
 interface OverlayHooks {

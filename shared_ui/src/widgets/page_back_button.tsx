@@ -1,7 +1,8 @@
 import type { CSSProperties } from 'react';
 import { IonButton } from '@ionic/react';
 import { arrowForward } from 'ionicons/icons';
-import { IonButtons, IonIcon } from './ionic_lazy';
+import { IonButtons } from './ionic_page_frame';
+import { IonIcon } from './ionic_icon';
 
 /** The back control at the start of a pushed page's toolbar; pages are always right to left, so it points right. */
 export function PageBackButton({ onClick, label = 'رجوع', style, className }: { onClick: () => void; label?: string; style?: CSSProperties; className?: string }) {

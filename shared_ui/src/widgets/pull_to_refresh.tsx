@@ -1,4 +1,4 @@
-import { IonRefresher, IonRefresherContent } from './ionic_lazy';
+import { IonRefresher, IonRefresherContent } from './ionic_page_frame';
 
 /** Pull-to-refresh for an IonContent: the indicator stays until `onRefresh` has finished, however it ends. */
 export function PullToRefresh({ onRefresh, disabled = false }: { onRefresh: () => Promise<void>; disabled?: boolean }) {
