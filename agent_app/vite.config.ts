@@ -210,6 +210,10 @@ function precompressed(): Plugin {
   };
 }
 
+// What the sign-in and connection-error pages use that the screens after sign-in use too.
+const START_SHARED =
+  /(shared_ui\/src\/(widgets\/(navigation|glyph|screen_state|notice_queue|use_privacy_hold)|legal\/legal_pages|design\/noir_scheme|platform\/(locale|link_opener))\.tsx?|agent_app\/src\/widgets\/loading_view\.tsx|\0ionicon:(callOutline|lockClosedOutline|cloudOfflineOutline|refreshOutline))$/;
+
 const ionicComponent = /node_modules\/(@ionic\/core\/components|@ionic\/react\/dist|ionicons\/components)\//;
 
 export default defineConfig(({ mode }) => {
@@ -241,8 +245,16 @@ export default defineConfig(({ mode }) => {
       chunkSizeWarningLimit: 600,
       rolldownOptions: {
         // React and its renderer in a chunk of their own, apart from Ionic's: each start-up step then
-        // evaluates one of them, in a task of its own.
-        output: { codeSplitting: { groups: [{ name: 'react', test: /node_modules\/(react|react-dom|scheduler)\// }] } },
+        // evaluates one of them, in a task of its own. The small modules of the first screens that lazy
+        // parts use too go into one chunk, instead of one chunk for each set of parts sharing them.
+        output: {
+          codeSplitting: {
+            groups: [
+              { name: 'react', test: /node_modules\/(react|react-dom|scheduler)\// },
+              { name: 'start_shared', test: START_SHARED, includeDependenciesRecursively: false },
+            ],
+          },
+        },
         treeshake: {
           // Ionic's component modules declare no side effects; without this every component is bundled.
           moduleSideEffects: (id: string) => !(ionicComponent.test(id) && id.endsWith('.js')),
