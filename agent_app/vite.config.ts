@@ -5,7 +5,7 @@ import { readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { join, relative } from 'node:path';
 import { buildSettings, contentSecurityPolicy, type BuildSettings } from './build_settings.ts';
-import { withStartFrame } from './src/app/start_frame.ts';
+import { START_PRELOADS_ID, withStartFrame } from './src/app/start_frame.ts';
 
 const sharedUi = fileURLToPath(new URL('../shared_ui', import.meta.url));
 const sharedAssets = join(sharedUi, 'assets');
@@ -73,8 +73,11 @@ function startFrame(): Plugin {
   };
 }
 
-// The entry imports the start-up steps dynamically so the page paints before they are evaluated;
-// the page names their chunks for preloading, so they download beside the entry, not after it.
+// The entry imports the start-up steps dynamically so the page paints before they are evaluated.
+// The page names the first step's chunks (React) for preloading, so they download beside the entry;
+// the later steps' chunks are named in a template, which the entry puts into the page after the
+// first frame: they download together while React is evaluated, and not before the first paint,
+// beside the frame's own style sheet and fonts.
 const START_STEPS = ['/src/app/start_react.ts', '/src/app/start_ionic.ts', '/src/app/start_app.tsx'];
 
 // The faces of the static frame's title and subtitle. Fetched only once the style sheet is parsed and
@@ -103,14 +106,19 @@ function preloadStart(): Plugin {
           files.add(fileName);
           for (const imported of byFile.get(fileName)?.imports ?? []) visit(imported);
         };
-        for (const step of steps) visit(step!.fileName);
-        const named = [...files].filter((f) => !html.includes(`/${f}"`));
+        // The first step's chunks (React) are named in the head: it starts right after the first frame.
+        visit(steps[0]!.fileName);
+        const first = [...files].filter((f) => !html.includes(`/${f}"`));
+        for (const step of steps.slice(1)) visit(step!.fileName);
+        const later = [...files].filter((f) => !html.includes(`/${f}"`) && !first.includes(f));
+        const preload = (f: string) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `./${f}` } });
         const fonts = START_FONTS.map((face) => Object.keys(bundle).find((file) => face.test(file)));
         if (fonts.some((f) => f === undefined)) throw new Error('the start frame\'s font files are not in the bundle');
         return {
           html,
           tags: [
-            ...named.map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `./${f}` }, injectTo: 'head' as const })),
+            ...first.map((f) => ({ ...preload(f), injectTo: 'head' as const })),
+            { tag: 'template', attrs: { id: START_PRELOADS_ID }, children: later.map(preload), injectTo: 'head' as const },
             ...fonts.map((f) => ({ tag: 'link', attrs: { rel: 'preload', as: 'font', type: 'font/woff2', crossorigin: true, href: `./${f}` }, injectTo: 'head' as const })),
           ],
         };

@@ -1,7 +1,7 @@
 // The page's entry, kept small: it starts reading (and checking) the stored token, lets the static sign-in frame
 // paint, then evaluates the rest in steps of their own (React, Ionic, the app), so no one
-// task holds the main thread for all of it. The built page preloads those chunks, so nothing
-// waits for a download here.
+// task holds the main thread for all of it. After the first frame the page's preload links for
+// those chunks go in, so they download together and no step waits for its own download.
 import { startEarly } from './app/early_start';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -14,6 +14,7 @@ import 'shared_ui/design/base.css';
 import './app/app.css';
 import { CONNECTION_ERROR_TEXT } from './app/texts';
 import { nextFrame } from './app/frames';
+import { preloadStartChunks } from './app/start_frame';
 
 /** Settles in a later task: the browser may paint or handle input in between, without waiting for a frame. */
 const nextTask = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
@@ -21,6 +22,7 @@ const nextTask = (): Promise<void> => new Promise((resolve) => setTimeout(resolv
 async function start(): Promise<void> {
   const early = startEarly();
   await nextFrame();
+  preloadStartChunks();
   const { createRoot } = await import('./app/start_react');
   await nextTask();
   await import('./app/start_ionic');

@@ -26,7 +26,8 @@ export function startEarly(): EarlyStart {
   // A failure here is the restore's, or the lazy screen's, own to report.
   session.restoreEarly();
   void tokenStore.found.then((found) => {
-    if (found) void import('../screens/home_screen').catch(() => undefined);
+    if (!found) return;
+    for (const part of [import('../screens/home_screen'), import('../data/float_payment_attempt_store')]) void part.catch(() => undefined);
   });
   return { tokenStore, sessionStore, api, session };
 }

@@ -3,12 +3,13 @@ import type { createRoot as CreateRoot } from 'react-dom/client';
 import { createPlatform } from 'shared_ui/platform/platform';
 import { installLinkOpener } from 'shared_ui/platform/link_opener';
 import { setCurrentLocale } from 'shared_ui/platform/locale';
+import { configureLegal } from 'shared_ui/legal/legal_settings';
 import { AppConfig } from './config';
 import { AgentApp } from '../agent_app';
 import type { PushHooks } from '../agent_app';
 import type { EarlyStart } from './early_start';
 import type { AppUpdateController } from 'shared_ui/update/app_update';
-import { nextFrame } from './frames';
+import { whenIdle } from './frames';
 
 // Push is not needed to show the first screen: its code loads after the first paint.
 const loadPush = () => import('../data/fcm_bootstrap');
@@ -22,15 +23,12 @@ export function startApp(createRoot: typeof CreateRoot, { tokenStore, sessionSto
   platform.installBackButton();
   installLinkOpener(platform.openLink);
   setCurrentLocale('ar');
-  // The legal repository is needed only once a legal page opens; its code loads beside start-up.
-  void import('shared_ui/legal/legal_content').then(({ LegalRepository }) =>
-    LegalRepository.configure({ siteUrl: AppConfig.legalSiteUrl, preferences: platform.preferences, http: platform.http }),
-  );
+  configureLegal({ siteUrl: AppConfig.legalSiteUrl, preferences: platform.preferences, http: platform.http });
 
-  // The update check is not needed to show the first screen: its code loads beside it, once.
+  // The update check is not needed to show the first screen: its code loads once start-up is idle, once.
   let updates: Promise<AppUpdateController> | undefined;
   const loadUpdates = () =>
-    (updates ??= import('shared_ui/update/app_update').then((m) => {
+    (updates ??= whenIdle().then(() => import('shared_ui/update/app_update')).then((m) => {
       m.configureAppUpdates({
         apiBase: AppConfig.apiBaseUrl,
         manifestUrl: AppConfig.updateManifestUrl,
@@ -44,8 +42,8 @@ export function startApp(createRoot: typeof CreateRoot, { tokenStore, sessionSto
 
   document.title = AppConfig.appTitle;
   createRoot(document.getElementById('root')!).render(<AgentApp session={session} api={api} secureStore={platform.secureStore} push={lazyPush} privacyScreen={platform.privacyScreen} platform={platform} updates={loadUpdates} knownSignedOut={tokenStore.knownEmpty} />);
-  // Not awaited: push comes up beside the session restore and never holds up the interface.
-  void nextFrame().then(() =>
+  // Not awaited: push comes up once start-up is idle and never holds up the interface.
+  void whenIdle().then(() =>
     loadPush().then(({ KarzoFcm, testPushLoader }) =>
       KarzoFcm.init(() => sessionStore.read(), {
         load: testPushLoader(AppConfig.isTestEnv) ?? platform.loadPushMessaging,

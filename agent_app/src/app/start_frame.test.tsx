@@ -5,7 +5,7 @@ import { IonApp, setupIonicReact } from '@ionic/react';
 import type { SessionController } from '../data/session';
 import { LoginScreen } from '../screens/login_screen';
 import { NavigationHost } from 'shared_ui/widgets/navigation';
-import { START_FRAME_HTML, withStartFrame } from './start_frame';
+import { START_FRAME_HTML, START_PRELOADS_ID, preloadStartChunks, withStartFrame } from './start_frame';
 
 setupIonicReact({ mode: 'md', animated: false });
 afterEach(cleanup);
@@ -43,5 +43,20 @@ describe('start frame', () => {
     expect(parse(page).querySelector('#root > .start-frame')).not.toBeNull();
     expect(() => withStartFrame('<body><div id="app"></div></body>')).toThrow();
     expect(() => withStartFrame('<div id="root"></div><div id="root"></div>')).toThrow();
+  });
+});
+
+describe('start-up preloads', () => {
+  it('are inert in the page until the entry puts them in, once', () => {
+    document.head.insertAdjacentHTML(
+      'beforeend',
+      `<template id="${START_PRELOADS_ID}"><link rel="modulepreload" href="./assets/a.js"><link rel="modulepreload" href="./assets/b.js"></template>`,
+    );
+    expect(document.head.querySelectorAll(':scope > link[rel="modulepreload"]')).toHaveLength(0);
+    preloadStartChunks();
+    preloadStartChunks();
+    const live = [...document.head.querySelectorAll(':scope > link[rel="modulepreload"]')].map((l) => l.getAttribute('href'));
+    expect(live).toEqual(['./assets/a.js', './assets/b.js']);
+    expect(document.getElementById(START_PRELOADS_ID)).toBeNull();
   });
 });

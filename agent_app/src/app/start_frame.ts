@@ -12,6 +12,17 @@ export const START_FRAME_HTML =
   `<p class="login-subtitle">${START_FRAME_SUBTITLE}</p>` +
   `</div></div>`;
 
+/** The page's template of the start-up chunks' preload links, which `preloadStartChunks` activates. */
+export const START_PRELOADS_ID = 'start-preloads';
+
+/** Puts the template's preload links into the page, which starts their downloads; once. */
+export function preloadStartChunks(): void {
+  const template = document.getElementById(START_PRELOADS_ID);
+  if (!(template instanceof HTMLTemplateElement)) return;
+  template.remove();
+  document.head.append(template.content);
+}
+
 const ROOT = '<div id="root"></div>';
 
 /** The page with the frame inside its empty root element. */

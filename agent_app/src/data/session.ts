@@ -106,11 +106,14 @@ export class SessionController {
   }
 
   private async _restoreNow(): Promise<void> {
+    // The records' code loads while the encrypted store is read, not after it.
+    const repository = loadRepository();
+    repository.catch(() => undefined);
     const token = await this._store.read();
     if (!token) return;
     this._api.setToken(token);
     try {
-      this._profile = await new (await loadRepository()).AgentRepository(this._api).me();
+      this._profile = await new (await repository).AgentRepository(this._api).me();
     } catch (error) {
       if (error instanceof ApiException && error.statusCode === 401) {
         await this.signOut();

@@ -1,8 +1,9 @@
-import type { PreferencesStore } from '../platform/preferences';
 import type { Unsubscribe } from '../platform/lifecycle';
 import { isArabic } from '../platform/locale';
-import type { HttpExchange } from '../platform/http_exchange';
 import { WebHttpExchange } from '../platform/http_exchange.web';
+import { configureLegal, legalSettings, type LegalSettings } from './legal_settings';
+
+export type { LegalSettings } from './legal_settings';
 
 export const LegalDocId = { terms: 'terms', privacy: 'privacy', about: 'about' } as const;
 export type LegalDocId = (typeof LegalDocId)[keyof typeof LegalDocId];
@@ -159,18 +160,6 @@ export class ObservableValue<T> {
   readonly get = (): T => this._value;
 }
 
-export interface LegalSettings {
-  /** The legal site's root address (a build setting). */
-  readonly siteUrl: string;
-  readonly preferences: PreferencesStore;
-  /** The platform's HTTP exchange, for the legal site; without one, `fetch` through the browser form. */
-  readonly http?: HttpExchange;
-  /** Reads the built-in copy, which is a file of the app itself, not a network address. */
-  readonly fetch?: typeof fetch;
-  /** The built-in copy, relative to the document; by default the one for the current language. */
-  readonly assetUrl?: string;
-  readonly timeoutMs?: number;
-}
 
 export const LEGAL_CACHE_KEY = 'karzo.legal.cache.v1';
 export const LEGAL_ASSET_URL = 'packages/zelbin_shared_ui/assets/legal/legal.json';
@@ -183,12 +172,11 @@ const _TIMEOUT_MS = 8000;
  * built-in copy, then the network version. Loads never fail to their callers.
  */
 export class LegalRepository {
-  private static _settings: LegalSettings | null = null;
   private static _instance: LegalRepository | null = null;
 
-  /** Called once at start-up, before the first load. */
+  /** Called once at start-up, before the first load (`configureLegal` does the same without this module). */
   static configure(settings: LegalSettings): void {
-    LegalRepository._settings = settings;
+    configureLegal(settings);
   }
 
   static get instance(): LegalRepository {
@@ -196,7 +184,7 @@ export class LegalRepository {
   }
 
   static get siteUrl(): string {
-    return LegalRepository._settings?.siteUrl ?? '';
+    return legalSettings()?.siteUrl ?? '';
   }
 
   readonly content = new ObservableValue<LegalContent | null>(null);
@@ -224,7 +212,7 @@ export class LegalRepository {
   }
 
   private async _load(): Promise<void> {
-    const settings = this._ownSettings ?? LegalRepository._settings;
+    const settings = this._ownSettings ?? legalSettings();
     if (!settings) throw new Error('LegalRepository is not configured');
     const doFetch = settings.fetch ?? ((input, init) => fetch(input, init));
     const siteRoot = _siteRoot(settings.siteUrl);
