@@ -158,7 +158,38 @@ describe('AgentAppState push calls', () => {
     const app = new AgentAppState(session, api, { syncAfterLogin: () => void synced++, revokeOnLogout: () => new Promise<void>(() => undefined) });
     await app._restore();
     expect(synced).toBe(0);
-    app._onSignedIn();
+    await app._onSignedIn();
     expect([synced, app.signedIn]).toEqual([1, true]);
+  });
+});
+
+describe('AgentAppState home code', () => {
+  /** A load of home's code that the test settles; `signedIn` is read while it is still pending. */
+  function pendingLoad() {
+    const load = { calls: 0, settle: (_ok: boolean) => undefined as void };
+    const fn = () => {
+      load.calls++;
+      return new Promise<void>((resolve, reject) => (load.settle = (ok) => (ok ? resolve() : reject(new Error('chunk failed')))));
+    };
+    return { load, fn };
+  }
+
+  it.each([
+    ['a restored session', async (app: AgentAppState) => app._restore()],
+    ['a fresh sign-in', async (app: AgentAppState) => app._onSignedIn()],
+  ])('%s shows home only once its code is there, and also when that code failed', async (_, enter) => {
+    for (const ok of [true, false]) {
+      const { api, session, server } = await setup(meAnswers(200), 'tok');
+      const { load, fn } = pendingLoad();
+      const app = new AgentAppState(session, api, undefined, false, fn);
+      app.shown = true;
+      const entering = enter(app);
+      await expect.poll(() => load.calls).toBe(1);
+      expect(app.signedIn).toBe(false);
+      load.settle(ok);
+      await entering;
+      expect(app.signedIn).toBe(true);
+      await server.close();
+    }
   });
 });

@@ -24,7 +24,26 @@ import type { AppUpdateController } from 'shared_ui/update/app_update';
 // and with them the agent's repository and the float payments' store.
 const loadHome = () => import('./screens/home_screen');
 
-interface LazyHomeProps extends Omit<HomeScreenProps, 'repository' | 'paymentStore'> {
+interface HomeParts {
+  readonly home: typeof import('./screens/home_screen');
+  readonly records: typeof import('./data/agent_repository');
+  readonly stores: typeof import('./data/float_payment_attempt_store');
+}
+
+/** Home's parts once they have loaded. */
+let homeParts: HomeParts | undefined;
+
+/**
+ * Loads home's parts. The app waits for them before it shows home, so home is drawn in the commit
+ * that has them: a lazy component would first commit its fallback, and React holds back the reveal
+ * that follows a fallback by up to 300 ms.
+ */
+const loadHomeParts = (): Promise<unknown> =>
+  Promise.all([loadHome(), import('./data/agent_repository'), import('./data/float_payment_attempt_store')]).then(
+    ([home, records, stores]) => (homeParts = { home, records, stores }),
+  );
+
+interface HomeProps extends Omit<HomeScreenProps, 'repository' | 'paymentStore'> {
   readonly api: ApiClient;
   readonly paymentStore: ActiveFloatPaymentStore | undefined;
 }
@@ -32,21 +51,20 @@ interface LazyHomeProps extends Omit<HomeScreenProps, 'repository' | 'paymentSto
 // One float payments' store per encrypted store, made when home first shows.
 const paymentStores = new WeakMap<SecureStore, ActiveFloatPaymentStore>();
 
-const HomeScreen = lazy(() =>
-  Promise.all([loadHome(), import('./data/agent_repository'), import('./data/float_payment_attempt_store')]).then(([home, records, stores]) => ({
-    default: function LoadedHome({ api, paymentStore, ...props }: LazyHomeProps) {
-      let store = paymentStore ?? paymentStores.get(props.secureStore);
-      if (store === undefined) {
-        store = new stores.ActiveFloatPaymentStore(props.secureStore);
-        paymentStores.set(props.secureStore, store);
-      }
-      // One repository per client: a new one on each render would undo the tabs' memos.
-      const repository = useMemo(() => new records.AgentRepository(api), [api]);
-      return <home.HomeScreen {...props} repository={repository} paymentStore={store} />;
-    },
-  })),
-);
+function LoadedHome({ parts: { home, records: { AgentRepository }, stores }, api, paymentStore, ...props }: HomeProps & { readonly parts: HomeParts }) {
+  let store = paymentStore ?? paymentStores.get(props.secureStore);
+  if (store === undefined) {
+    store = new stores.ActiveFloatPaymentStore(props.secureStore);
+    paymentStores.set(props.secureStore, store);
+  }
+  // One repository per client: a new one on each render would undo the tabs' memos.
+  const repository = useMemo(() => new AgentRepository(api), [AgentRepository, api]);
+  return <home.HomeScreen {...props} repository={repository} paymentStore={store} />;
+}
 
+// Only when the parts could not be loaded: rendering it fails again, and the app's boundary shows the
+// connection-error page.
+const UnloadedHome = lazy(() => loadHomeParts().then(() => ({ default: (props: HomeProps) => <LoadedHome parts={homeParts!} {...props} /> })));
 
 /** The push calls of sign-in and sign-out. */
 export interface PushHooks {
@@ -66,12 +84,15 @@ export class AgentAppState extends ScreenState {
   readonly session: SessionController;
   private readonly _api: ApiClient;
   private readonly _push: PushHooks;
+  /** Home's code; a failure to load it is home's own to show. */
+  private readonly _loadHome: () => Promise<unknown>;
 
-  constructor(session: SessionController, api: ApiClient, push: PushHooks = noPush, knownSignedOut = false) {
+  constructor(session: SessionController, api: ApiClient, push: PushHooks = noPush, knownSignedOut = false, loadHome: () => Promise<unknown> = async () => undefined) {
     super();
     this.session = session;
     this._api = api;
     this._push = push;
+    this._loadHome = loadHome;
     // With no stored token there is nothing to check: sign-in is the first screen, not the loading page.
     this.ready = knownSignedOut;
   }
@@ -95,6 +116,7 @@ export class AgentAppState extends ScreenState {
     } catch {
       failed = true;
     }
+    if (!failed && this.session.isSignedIn) await this._loadHome().catch(() => undefined);
     if (!this.shown) return;
     this._api.onUnauthorized = () => this._handleUnauthorized();
     this.signedIn = failed ? false : this.session.isSignedIn;
@@ -104,7 +126,8 @@ export class AgentAppState extends ScreenState {
     if (this.signedIn) this._push.syncAfterLogin();
   }
 
-  readonly _onSignedIn = (): void => {
+  readonly _onSignedIn = async (): Promise<void> => {
+    await this._loadHome().catch(() => undefined);
     if (!this.shown) return;
     this.signedIn = true;
     this.connectionError = false;
@@ -167,7 +190,7 @@ export interface AgentAppProps {
 
 export function AgentApp({ session, api, secureStore, push, privacyScreen, paymentStore, platform, updates, knownSignedOut }: AgentAppProps) {
   const state = useScreenState(
-    () => new AgentAppState(session, api, push, knownSignedOut),
+    () => new AgentAppState(session, api, push, knownSignedOut, loadHomeParts),
     (s) => s._start(),
   );
   useEffect(() => () => state.dispose(), [state]);
@@ -242,19 +265,16 @@ function RootContent({ state, api, secureStore, privacyScreen, paymentStore, pla
   if (!state.ready) return <LoadingPage />;
   if (state.connectionError) return <ConnectionErrorPage onRetry={() => void state._restore()} />;
   if (state.signedIn) {
-    return (
-      <Suspense fallback={<LoadingPage />}>
-        <HomeScreen
-          api={api}
-          secureStore={secureStore}
-          paymentStore={paymentStore}
-          onSignOut={state._onSignOut}
-          initialProfile={state.session.profile}
-          privacyScreen={privacyScreen}
-          platform={platform}
-        />
-      </Suspense>
-    );
-  }
+      const props: HomeProps = {
+        api, secureStore, paymentStore, onSignOut: state._onSignOut, initialProfile: state.session.profile, privacyScreen, platform,
+      };
+      return homeParts ? (
+        <LoadedHome parts={homeParts} {...props} />
+      ) : (
+        <Suspense fallback={<LoadingPage />}>
+          <UnloadedHome {...props} />
+        </Suspense>
+      );
+    }
   return <LoginScreen session={state.session} onSignedIn={state._onSignedIn} privacyScreen={privacyScreen} />;
 }

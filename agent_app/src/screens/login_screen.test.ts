@@ -22,7 +22,7 @@ function login(failWith?: unknown) {
   const { calls, session } = fakeSession(failWith);
   let signedIn = 0;
   let blurred = 0;
-  const state = new LoginState(session, () => signedIn++, () => blurred++);
+  const state = new LoginState(session, () => void signedIn++, () => blurred++);
   return { state, calls, signedIn: () => signedIn, blurred: () => blurred };
 }
 

@@ -25,10 +25,10 @@ export class LoginState extends ScreenState {
   termsError = false;
 
   private readonly _session: SessionController;
-  private readonly _onSignedIn: () => void;
+  private readonly _onSignedIn: () => void | Promise<void>;
   private readonly _hideKeyboard: () => void;
 
-  constructor(session: SessionController, onSignedIn: () => void, hideKeyboard: () => void = () => undefined) {
+  constructor(session: SessionController, onSignedIn: () => void | Promise<void>, hideKeyboard: () => void = () => undefined) {
     super();
     this._session = session;
     this._onSignedIn = onSignedIn;
@@ -83,7 +83,8 @@ export class LoginState extends ScreenState {
     }
     await this._run(async () => {
       await this._session.verifyOtp(code);
-      if (this.shown) this._onSignedIn();
+      // Busy until home is there to take over.
+      if (this.shown) await this._onSignedIn();
     });
   }
 
@@ -111,7 +112,7 @@ const filtered = (text: string, allowed: RegExp, max: number): string => text.re
 
 export interface LoginScreenProps {
   readonly session: SessionController;
-  readonly onSignedIn: () => void;
+  readonly onSignedIn: () => void | Promise<void>;
   /** Keeps the one-time-code field out of screenshots and recordings while it is shown. */
   readonly privacyScreen?: PrivacyScreen;
 }
