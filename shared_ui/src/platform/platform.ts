@@ -29,11 +29,9 @@ import type { SecureRandom } from './secure_random';
 import { cryptoRandom } from './secure_random.web';
 import type { HapticFeedback } from './haptics';
 import type { ClickSound } from './click_sound';
-import { webAudioClick } from './click_sound.web';
 import type { ScanSoundChannel } from './scan_sound';
 import { CapacitorPreferences as NativePreferences } from './preferences.native';
 import { cryptoRandom as nativeRandom } from './secure_random.native';
-import { webAudioClick as nativeClick } from './click_sound.native';
 
 /** The platform facilities, chosen once for the Android shell or a browser. */
 export interface Platform {
@@ -78,6 +76,11 @@ function onDemand<T extends object>(load: () => Promise<T>, methods: readonly (k
   return facility;
 }
 
+/** The click loads at the first scan, like the camera; a click that cannot be played is left out. */
+const clickOnDemand = (load: () => Promise<ClickSound>): ClickSound => ({
+  play: () => void load().then((click) => click.play(), () => undefined),
+});
+
 /** The form behind a facility, loading it if it loads on demand. */
 export const _formOf = (facility: object): Promise<unknown> => loaders.get(facility)?.() ?? Promise.resolve(facility);
 
@@ -107,7 +110,7 @@ export function platformFor(native: boolean): Platform {
         codeScanner: onDemand<CodeScanner>(() => import('./code_scanner.native').then((m) => m.cameraScanner), ['start']),
         random: nativeRandom,
         haptics: onDemand<HapticFeedback>(() => import('./haptics.native').then((m) => m.capacitorHaptics), ['impact']),
-        clickSound: nativeClick,
+        clickSound: clickOnDemand(() => import('./click_sound.native').then((m) => m.webAudioClick)),
         scanSound: onDemand<ScanSoundChannel>(() => import('./scan_sound.native').then((m) => m.hostScanSound), ['play']),
         installBackButton: () => installNativeBackButton(),
       }
@@ -127,7 +130,7 @@ export function platformFor(native: boolean): Platform {
         codeScanner: onDemand<CodeScanner>(() => import('./code_scanner.web').then((m) => m.cameraScanner), ['start']),
         random: cryptoRandom,
         haptics: onDemand<HapticFeedback>(() => import('./haptics.web').then((m) => m.capacitorHaptics), ['impact']),
-        clickSound: webAudioClick,
+        clickSound: clickOnDemand(() => import('./click_sound.web').then((m) => m.webAudioClick)),
         scanSound: onDemand<ScanSoundChannel>(() => import('./scan_sound.web').then((m) => m.webScanSound), ['play']),
         installBackButton: () => installWebBackButton(),
       };
