@@ -18,30 +18,8 @@ import { CONNECTION_ERROR_TEXT } from './app/texts';
 import { LoadingView } from './widgets/loading_view';
 import { AppConfig } from './app/config';
 import { AppUpdateGate } from 'shared_ui/update/app_update_gate';
+import { loadedHomeParts, loadHomeParts, type HomeParts } from './app/home_parts';
 import type { AppUpdateController } from 'shared_ui/update/app_update';
-
-// Home and its tabs are not needed to show the sign-in screen, so they load on their own,
-// and with them the agent's repository and the float payments' store.
-const loadHome = () => import('./screens/home_screen');
-
-interface HomeParts {
-  readonly home: typeof import('./screens/home_screen');
-  readonly records: typeof import('./data/agent_repository');
-  readonly stores: typeof import('./data/float_payment_attempt_store');
-}
-
-/** Home's parts once they have loaded. */
-let homeParts: HomeParts | undefined;
-
-/**
- * Loads home's parts. The app waits for them before it shows home, so home is drawn in the commit
- * that has them: a lazy component would first commit its fallback, and React holds back the reveal
- * that follows a fallback by up to 300 ms.
- */
-const loadHomeParts = (): Promise<unknown> =>
-  Promise.all([loadHome(), import('./data/agent_repository'), import('./data/float_payment_attempt_store')]).then(
-    ([home, records, stores]) => (homeParts = { home, records, stores }),
-  );
 
 interface HomeProps extends Omit<HomeScreenProps, 'repository' | 'paymentStore'> {
   readonly api: ApiClient;
@@ -51,6 +29,8 @@ interface HomeProps extends Omit<HomeScreenProps, 'repository' | 'paymentStore'>
 // One float payments' store per encrypted store, made when home first shows.
 const paymentStores = new WeakMap<SecureStore, ActiveFloatPaymentStore>();
 
+// Home is drawn in the commit that has its parts: shown through a lazy component, it would first
+// commit the fallback, and React holds back the reveal that follows a fallback by up to 300 ms.
 function LoadedHome({ parts: { home, records: { AgentRepository }, stores }, api, paymentStore, ...props }: HomeProps & { readonly parts: HomeParts }) {
   let store = paymentStore ?? paymentStores.get(props.secureStore);
   if (store === undefined) {
@@ -64,7 +44,7 @@ function LoadedHome({ parts: { home, records: { AgentRepository }, stores }, api
 
 // Only when the parts could not be loaded: rendering it fails again, and the app's boundary shows the
 // connection-error page.
-const UnloadedHome = lazy(() => loadHomeParts().then(() => ({ default: (props: HomeProps) => <LoadedHome parts={homeParts!} {...props} /> })));
+const UnloadedHome = lazy(() => loadHomeParts().then((parts) => ({ default: (props: HomeProps) => <LoadedHome parts={parts} {...props} /> })));
 
 /** The push calls of sign-in and sign-out. */
 export interface PushHooks {
@@ -257,7 +237,7 @@ function RootContent({ state, api, secureStore, privacyScreen, paymentStore, pla
   useEffect(() => {
     // Fetch home while the agent types on the sign-in screen.
     if (state.ready && !state.signedIn) {
-      const idle = setTimeout(() => void loadHome().catch(() => undefined), 1500);
+      const idle = setTimeout(() => void loadHomeParts().catch(() => undefined), 1500);
       return () => clearTimeout(idle);
     }
   }, [state.ready, state.signedIn]);
@@ -268,8 +248,9 @@ function RootContent({ state, api, secureStore, privacyScreen, paymentStore, pla
       const props: HomeProps = {
         api, secureStore, paymentStore, onSignOut: state._onSignOut, initialProfile: state.session.profile, privacyScreen, platform,
       };
-      return homeParts ? (
-        <LoadedHome parts={homeParts} {...props} />
+      const parts = loadedHomeParts();
+      return parts ? (
+        <LoadedHome parts={parts} {...props} />
       ) : (
         <Suspense fallback={<LoadingPage />}>
           <UnloadedHome {...props} />

@@ -6,6 +6,7 @@ import { ApiClient } from '../data/api_client';
 import { SessionController, SessionStore } from '../data/session';
 import { AppConfig } from './config';
 import { EarlyReadSecureStore } from './early_read_secure_store';
+import { loadHomeParts } from './home_parts';
 
 /** What start-up has begun before the app's code is evaluated; `startApp` goes on with it. */
 export interface EarlyStart {
@@ -26,8 +27,7 @@ export function startEarly(): EarlyStart {
   // A failure here is the restore's, or the lazy screen's, own to report.
   session.restoreEarly();
   void tokenStore.found.then((found) => {
-    if (!found) return;
-    for (const part of [import('../screens/home_screen'), import('../data/float_payment_attempt_store')]) void part.catch(() => undefined);
+    if (found) void loadHomeParts().catch(() => undefined);
   });
   return { tokenStore, sessionStore, api, session };
 }

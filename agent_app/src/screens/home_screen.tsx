@@ -31,18 +31,13 @@ import './workspace.css';
 // Only the balance is needed for home's first frame. The other tabs and the pages above home are
 // parts of their own, fetched right after it (see HomeTabs); one that cannot be loaded ends on the
 // app's connection-error page, as every lazy part does.
-const loadVouchers = () => import('./vouchers_screen');
-const loadFloatStore = () => import('./float_store_screen');
-const loadHistory = () => import('./history_screen');
-const loadReports = () => import('./reports_screen');
-const loadProfile = () => import('./profile_screen');
 const loadTopup = () => import('./topup_flow_screen');
 const loadNotifications = () => import('./notifications_screen');
-const VouchersScreen = lazy(() => loadVouchers().then((m) => ({ default: m.VouchersScreen })));
-const FloatStoreScreen = lazy(() => loadFloatStore().then((m) => ({ default: m.FloatStoreScreen })));
-const HistoryScreen = lazy(() => loadHistory().then((m) => ({ default: m.HistoryScreen })));
-const ReportsScreen = lazy(() => loadReports().then((m) => ({ default: m.ReportsScreen })));
-const ProfileScreen = lazy(() => loadProfile().then((m) => ({ default: m.ProfileScreen })));
+const VouchersScreen = lazy(() => import('./vouchers_screen').then((m) => ({ default: m.VouchersScreen })));
+const FloatStoreScreen = lazy(() => import('./float_store_screen').then((m) => ({ default: m.FloatStoreScreen })));
+const HistoryScreen = lazy(() => import('./history_screen').then((m) => ({ default: m.HistoryScreen })));
+const ReportsScreen = lazy(() => import('./reports_screen').then((m) => ({ default: m.ReportsScreen })));
+const ProfileScreen = lazy(() => import('./profile_screen').then((m) => ({ default: m.ProfileScreen })));
 const TopupFlowScreen = lazy(() => loadTopup().then((m) => ({ default: m.TopupFlowScreen })));
 const NotificationsScreen = lazy(() => loadNotifications().then((m) => ({ default: m.NotificationsScreen })));
 
