@@ -15,6 +15,13 @@ describe('Format.money', () => {
   ])('%d reads %s', (amount, text) => {
     expect(Format.money(amount)).toBe(text);
   });
+
+  it('writes what Intl writes, halves and fractions rounded the same way, big and odd numbers included', () => {
+    const intl = new Intl.NumberFormat('en', { maximumFractionDigits: 0, signDisplay: 'negative' });
+    const amounts = [0.4, 0.5, 1.5, 2.5, -0.4, -0.5, -1.5, -2.5, 999.5, -999.5, 1234567.49, 12345678.5, 2 ** 53 - 1.5, 2 ** 53, 2 ** 60, 1e21, -1e21, Infinity, -Infinity, NaN];
+    for (let n = 1; n < 1e16; n *= 7) amounts.push(n, -n, n + 0.5);
+    for (const amount of amounts) expect(Format.money(amount), String(amount)).toBe(`${intl.format(amount)} د.ع`);
+  });
 });
 
 describe('Format.dateTime', () => {

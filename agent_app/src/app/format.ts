@@ -4,8 +4,22 @@ export class Format {
 
   /** Whole dinars grouped by thousands, e.g. "25,000 د.ع". */
   static money(amount: number): string {
-    Format._money ??= new Intl.NumberFormat('en', { maximumFractionDigits: 0, signDisplay: 'negative' });
-    return `${Format._money.format(amount)} د.ع`;
+    return `${Format._grouped(amount)} د.ع`;
+  }
+
+  /**
+   * What `Intl.NumberFormat('en', { maximumFractionDigits: 0, signDisplay: 'negative' })` writes, for
+   * whole numbers in the safe range. Building the first Intl formatter costs about 150 ms on a slow
+   * phone, and the balance is the first amount start-up shows; other numbers still take Intl's.
+   */
+  private static _grouped(amount: number): string {
+    const whole = Math.round(Math.abs(amount));
+    if (!Number.isSafeInteger(whole)) {
+      Format._money ??= new Intl.NumberFormat('en', { maximumFractionDigits: 0, signDisplay: 'negative' });
+      return Format._money.format(amount);
+    }
+    const digits = String(whole).replace(/\B(?=(\d{3})+(?!\d))/g, ',');
+    return amount < 0 && whole !== 0 ? `-${digits}` : digits;
   }
 
   /** Local wall-clock time as "yyyy/MM/dd — HH:mm". */
