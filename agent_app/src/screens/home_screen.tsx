@@ -283,7 +283,7 @@ function HomeTabs({ state, profile, tab, repository, paymentStore, privacyScreen
     <div className="home-tabs">
       {tabs.map((content, i) => (
         <_TabPane key={i} index={i} selected={i === tab}>
-          {allMounted || shown.has(i) ? <Suspense fallback={<LoadingView />}>{content}</Suspense> : null}
+          {allMounted || shown.has(i) ? content : null}
         </_TabPane>
       ))}
     </div>
@@ -297,7 +297,8 @@ function HomeTabs({ state, profile, tab, repository, paymentStore, privacyScreen
 const _TabPane = memo(function _TabPane({ index, selected, children }: { index: number; selected: boolean; children: ReactNode }) {
   return (
     <div className={selected ? 'home-tab' : 'home-tab home-tab-hidden'} data-tab={index} inert={selected ? undefined : true} aria-hidden={!selected}>
-      {children}
+      {/* Inside the memoised pane, so a switch leaves the other panes' elements as they were. */}
+      <Suspense fallback={<LoadingView />}>{children}</Suspense>
     </div>
   );
 });
