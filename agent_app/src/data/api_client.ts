@@ -45,6 +45,26 @@ export class ApiException extends Error {
 }
 
 /**
+ * The server answered 2xx, so it acted on the request, but the answer's body cannot be read
+ * (not decodable in its charset, over the size limit, or not the record the caller expects).
+ * A money operation settles on it; it is never a reason to repeat the request.
+ */
+export class UnreadableSuccessError extends Error {
+  readonly statusCode: number;
+
+  constructor(statusCode: number) {
+    super(`answer ${statusCode} could not be read`);
+    this.name = 'UnreadableSuccessError';
+    this.statusCode = statusCode;
+  }
+}
+
+/** True for a 2xx status. */
+function _isSuccess(status: number | undefined): boolean {
+  return status !== undefined && status >= 200 && status <= 299;
+}
+
+/**
  * Statuses that are not a definitive refusal: the server may have acted on the request or answered
  * before handling it (401 signs out, 408 timed out, 409 conflict, 425 too early, 429 throttled).
  */
@@ -124,8 +144,15 @@ export class ApiClient {
 
   private async _send(path: string, request: () => HttpRequest): Promise<unknown> {
     const answer = await this._exchange(request);
-    const payload = _decode(_bodyText(answer.bytes, answer.contentType));
-    if (answer.status >= 200 && answer.status <= 299) return payload;
+    let text: string;
+    try {
+      text = _bodyText(answer.bytes, answer.contentType);
+    } catch (error) {
+      if (_isSuccess(answer.status)) throw new UnreadableSuccessError(answer.status);
+      throw error;
+    }
+    const payload = _decode(text);
+    if (_isSuccess(answer.status)) return payload;
     throw this._error(path, answer.status, payload);
   }
 
@@ -134,8 +161,12 @@ export class ApiClient {
       return await this._http.send(request());
     } catch (error) {
       if (error instanceof HttpTimeoutError) throw new ApiException(0, _timeoutMessage);
-      // An answer arrived but cannot be read: an ordinary error, like bytes invalid in their charset.
-      if (error instanceof HttpAnswerTooLargeError || error instanceof HttpAnswerUndecodableError) throw error;
+      // An answer arrived but cannot be read: after a 2xx the server acted all the same; otherwise an
+      // ordinary error, like bytes invalid in their charset.
+      if (error instanceof HttpAnswerTooLargeError || error instanceof HttpAnswerUndecodableError) {
+        if (error.status !== undefined && _isSuccess(error.status)) throw new UnreadableSuccessError(error.status);
+        throw error;
+      }
       throw new ApiException(0, _unreachableMessage);
     }
   }

@@ -83,7 +83,7 @@ function _header(headers: HttpResponse['headers'] | undefined, name: string): st
 
 function _answerOf(response: HttpResponse): HttpAnswer {
   const contentType = _header(response.headers, 'content-type');
-  if (announcesTooLarge(_header(response.headers, 'content-length'))) throw new HttpAnswerTooLargeError();
+  if (announcesTooLarge(_header(response.headers, 'content-length'))) throw new HttpAnswerTooLargeError(response.status);
   const type = (contentType ?? '').toLowerCase();
   const isError = response.status >= 400;
   const parsedAsJson = type.includes('application/json') || (isError && type.includes('application/vnd.api+json'));
@@ -91,26 +91,26 @@ function _answerOf(response: HttpResponse): HttpAnswer {
   let bytes: Uint8Array;
   let answerType = contentType;
   if (!isError && !parsedAsJson) {
-    bytes = _fromBase64(response.data);
+    bytes = _fromBase64(response.data, response.status);
   } else {
     const text = _textOf(response.data, parsedAsJson);
     // The plugin replaces bytes that are not UTF-8; what it read is no longer what was sent.
-    if (text.includes('\uFFFD')) throw new HttpAnswerUndecodableError();
+    if (text.includes('\uFFFD')) throw new HttpAnswerUndecodableError(response.status);
     bytes = new TextEncoder().encode(text);
     answerType = _withUtf8Charset(contentType);
   }
-  if (bytes.byteLength > maxAnswerBytes) throw new HttpAnswerTooLargeError();
+  if (bytes.byteLength > maxAnswerBytes) throw new HttpAnswerTooLargeError(response.status);
   return { status: response.status, contentType: answerType, bytes };
 }
 
-function _fromBase64(data: unknown): Uint8Array {
+function _fromBase64(data: unknown, status: number): Uint8Array {
   if (data === undefined || data === null || data === '') return new Uint8Array(0);
-  if (typeof data !== 'string') throw new HttpAnswerUndecodableError();
+  if (typeof data !== 'string') throw new HttpAnswerUndecodableError(status);
   let binary: string;
   try {
     binary = atob(data);
   } catch {
-    throw new HttpAnswerUndecodableError();
+    throw new HttpAnswerUndecodableError(status);
   }
   const bytes = new Uint8Array(binary.length);
   for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);

@@ -38,9 +38,13 @@ export class HttpNetworkError extends Error {
 
 /** The answer's body is larger than `maxAnswerBytes`; it was not read to the end. */
 export class HttpAnswerTooLargeError extends Error {
-  constructor() {
+  /** The answer's status, known once its head arrived; a 2xx means the server acted. */
+  readonly status: number | undefined;
+
+  constructor(status?: number) {
     super('HTTP answer too large');
     this.name = 'HttpAnswerTooLargeError';
+    this.status = status;
   }
 }
 
@@ -49,9 +53,13 @@ export class HttpAnswerTooLargeError extends Error {
  * itself and met bytes that are not UTF-8. Callers treat it like a body invalid in its charset.
  */
 export class HttpAnswerUndecodableError extends Error {
-  constructor() {
+  /** The answer's status; a 2xx means the server acted. */
+  readonly status: number | undefined;
+
+  constructor(status?: number) {
     super('HTTP answer body not decodable');
     this.name = 'HttpAnswerUndecodableError';
+    this.status = status;
   }
 }
 

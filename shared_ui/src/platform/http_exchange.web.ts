@@ -63,7 +63,7 @@ export class WebHttpExchange implements HttpExchange {
     const contentType = response.headers.get('content-type');
     if (announcesTooLarge(response.headers.get('content-length'))) {
       controller.abort();
-      throw new HttpAnswerTooLargeError();
+      throw new HttpAnswerTooLargeError(response.status);
     }
     // An uncompressed answer with an announced length is all the browser will deliver, so it is
     // read whole. A compressed one announces its size before decoding, and one without a length
@@ -72,7 +72,7 @@ export class WebHttpExchange implements HttpExchange {
     const encoding = (response.headers.get('content-encoding') ?? 'identity').trim().toLowerCase();
     const bounded = response.headers.get('content-length') !== null && encoding === 'identity';
     const bytes = bounded ? new Uint8Array(await response.arrayBuffer()) : await _readCounted(response, controller);
-    if (bytes.byteLength > maxAnswerBytes) throw new HttpAnswerTooLargeError();
+    if (bytes.byteLength > maxAnswerBytes) throw new HttpAnswerTooLargeError(response.status);
     return { status: response.status, contentType, bytes };
   }
 }
@@ -88,7 +88,7 @@ async function _readCounted(response: Response, controller: AbortController): Pr
     total += value.byteLength;
     if (total > maxAnswerBytes) {
       controller.abort();
-      throw new HttpAnswerTooLargeError();
+      throw new HttpAnswerTooLargeError(response.status);
     }
     chunks.push(value);
   }
