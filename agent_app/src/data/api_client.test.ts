@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { WebHttpExchange } from 'shared_ui/platform/http_exchange.web';
-import { ApiClient, ApiException } from './api_client';
+import { ApiClient, ApiException, UnreadableSuccessError } from './api_client';
 import { LocalTestServer } from '../../../test_support/local_test_server';
 
 const server = LocalTestServer.forEachTest();
@@ -48,13 +48,16 @@ describe('successful answers', () => {
   });
 
   it.each([
-    ['a success', 200],
-    ['an error status', 500],
-  ])('bytes invalid in the charset fail %s with an ordinary error', async (_, status) => {
+    ['a success, as applied but unreadable', 200, true],
+    ['another 2xx, as applied but unreadable', 299, true],
+    ['an error status, as an ordinary error', 500, false],
+    ['a 401, as an ordinary error', 401, false],
+  ])('bytes invalid in the charset fail %s', async (_, status, applied) => {
     server.reply(status, Uint8Array.of(0x7b, 0xff, 0xfe, 0x7d), 'application/json');
     const error = await api.get('/x').catch((e: unknown) => e);
     expect(error).toBeInstanceOf(Error);
     expect(error).not.toBeInstanceOf(ApiException);
+    expect(error instanceof UnreadableSuccessError ? error.statusCode : 'not unreadable').toBe(applied ? status : 'not unreadable');
   });
 });
 

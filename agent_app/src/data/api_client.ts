@@ -45,22 +45,26 @@ export class ApiException extends Error {
 }
 
 /**
- * The server answered 2xx, so it acted on the request, but the answer's body cannot be read
- * (not decodable in its charset, over the size limit, or not the record the caller expects).
- * A money operation settles on it; it is never a reason to repeat the request.
+ * The server answered 2xx, so it acted on the request, but the body of its answer cannot be read:
+ * bytes invalid in its charset (or replaced by the phone's HTTP stack), or more than the size
+ * limit. Repeating the request would only bring the same answer back, so a money operation
+ * settles on it as applied. Not an `ApiException`: the server refused nothing.
+ *
+ * @example
+ * try { await api.post('/agent/topups', body, headers); } catch (e) { if (e instanceof UnreadableSuccessError) settleAsApplied(); }
  */
 export class UnreadableSuccessError extends Error {
+  /** The 2xx status of the answer. */
   readonly statusCode: number;
 
-  constructor(statusCode: number) {
-    super(`answer ${statusCode} could not be read`);
+  constructor(statusCode: number, cause?: unknown) {
+    super(`answer ${statusCode} could not be read`, { cause });
     this.name = 'UnreadableSuccessError';
     this.statusCode = statusCode;
   }
 }
 
-/** True for a 2xx status. */
-function _isSuccess(status: number | undefined): boolean {
+function _isSuccess(status: number | undefined): status is number {
   return status !== undefined && status >= 200 && status <= 299;
 }
 
@@ -144,11 +148,12 @@ export class ApiClient {
 
   private async _send(path: string, request: () => HttpRequest): Promise<unknown> {
     const answer = await this._exchange(request);
+    // The status decides first: after a 2xx the request was applied, whatever the body holds.
     let text: string;
     try {
       text = _bodyText(answer.bytes, answer.contentType);
     } catch (error) {
-      if (_isSuccess(answer.status)) throw new UnreadableSuccessError(answer.status);
+      if (_isSuccess(answer.status)) throw new UnreadableSuccessError(answer.status, error);
       throw error;
     }
     const payload = _decode(text);
@@ -164,7 +169,7 @@ export class ApiClient {
       // An answer arrived but cannot be read: after a 2xx the server acted all the same; otherwise an
       // ordinary error, like bytes invalid in their charset.
       if (error instanceof HttpAnswerTooLargeError || error instanceof HttpAnswerUndecodableError) {
-        if (error.status !== undefined && _isSuccess(error.status)) throw new UnreadableSuccessError(error.status);
+        if (_isSuccess(error.status)) throw new UnreadableSuccessError(error.status, error);
         throw error;
       }
       throw new ApiException(0, _unreachableMessage);
@@ -215,7 +220,7 @@ function _bodyText(bytes: Uint8Array, contentType: string | null): string {
     } catch {
       decoder = undefined; // not a charset we know
     }
-    // Invalid bytes throw here, as an ordinary error.
+    // Invalid bytes throw here; the status decides what that means (see `_send`).
     if (decoder !== undefined) return decoder.decode(bytes);
   }
   return _latin1(bytes);

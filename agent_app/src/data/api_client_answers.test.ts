@@ -4,7 +4,7 @@ import { NativeHttpExchange } from 'shared_ui/platform/http_exchange.native';
 import { WebHttpExchange } from 'shared_ui/platform/http_exchange.web';
 import { FakeCapacitorHttp, type RawAnswer } from '../../../test_support/fake_capacitor_http';
 import { LocalTestServer } from '../../../test_support/local_test_server';
-import { ApiClient, ApiException } from './api_client';
+import { ApiClient, ApiException, UnreadableSuccessError } from './api_client';
 
 /** One way for the client to reach a server: the browser form over a real socket, or the native form over the plugin. */
 interface Form {
@@ -64,17 +64,20 @@ function answer(status: number, body: string | Uint8Array, contentType: string |
   return { status, headers, body: bytes };
 }
 
-type Outcome = { value: unknown } | { api: [number, string] } | 'ordinary error';
+/** `unreadable`: the server acted (2xx) but its body cannot be read; `ordinary error`: neither that nor an ApiException. */
+type Outcome = { value: unknown } | { api: [number, string] } | { unreadable: number } | 'ordinary error';
 
 const c1 = [0x80, 0x93, 0x9f, 0xe9];
 const c1Text = '\u0080\u0093\u009f\u00e9';
 const utf8Page = '<p>خطأ في البوابة</p>';
+const invalidUtf8 = bytesOf('{', [0xff, 0xfe], '}');
+const pastTheLimit = bytesOf('"', Array(maxAnswerBytes).fill(0x61), '"');
 
 // [row, answer, outcome in the browser form, outcome in the native form where it differs]
 const rows: [string, RawAnswer, Outcome, Outcome?][] = [
   ['latin1 JSON with bytes 0x80–0x9F is ISO-8859-1, not windows-1252', answer(200, bytesOf('{"n":"', c1, '"}'), 'application/json; charset=latin1'), { value: { n: c1Text } },
     // the plugin reads JSON as UTF-8 itself, and those bytes are not UTF-8
-    'ordinary error'],
+    { unreadable: 200 }],
   ['ISO-8859-1 text with bytes 0x80–0x9F', answer(200, bytesOf(c1), 'text/plain; charset=ISO-8859-1'), { value: c1Text }],
   ['an ISO-8859-1 error text', answer(400, bytesOf('caf', [0xe9]), 'text/plain; charset=iso-8859-1'), { api: [400, 'café'] }, 'ordinary error'],
   ['JSON with a named utf-8', answer(200, '{"name":"سلام"}', 'application/json; charset=utf-8'), { value: { name: 'سلام' } }],
@@ -99,10 +102,22 @@ const rows: [string, RawAnswer, Outcome, Outcome?][] = [
   ['a UTF-8 error page without a charset', answer(502, utf8Page, 'text/html'), { api: [502, latin1(bytesOf(utf8Page))] },
     // the plugin reads error bodies as UTF-8 whatever their type
     { api: [502, utf8Page] }],
-  ['bytes invalid in UTF-8 on success', answer(200, bytesOf('{', [0xff, 0xfe], '}')), 'ordinary error'],
-  ['bytes invalid in UTF-8 as an error', answer(500, bytesOf('{', [0xff, 0xfe], '}')), 'ordinary error'],
-  ['a body announced above 10 MB', answer(200, '"', 'application/json', maxAnswerBytes + 1), 'ordinary error'],
-  ['a body past 10 MB without a length', answer(200, bytesOf('"', Array(maxAnswerBytes).fill(0x61), '"'), 'application/json', false), 'ordinary error'],
+  ['a bodiless 401', answer(401, '', null), { api: [401, 'تعذّر تنفيذ الطلب (401)'] }],
+  ['a 400 with a text body', answer(400, 'رقم الحساب غير صالح', 'text/plain; charset=utf-8'), { api: [400, 'رقم الحساب غير صالح'] }],
+  // After a 2xx the request was applied: a body that cannot be read is that, not a failure to repeat.
+  ['JSON bytes invalid in UTF-8 on success', answer(200, invalidUtf8), { unreadable: 200 }],
+  ['text bytes invalid in their charset on success', answer(202, invalidUtf8, 'text/plain; charset=utf-8'), { unreadable: 202 }],
+  ['a success announced above 10 MB', answer(200, '"', 'application/json', maxAnswerBytes + 1), { unreadable: 200 }],
+  ['a success past 10 MB without a length', answer(201, pastTheLimit, 'application/json', false), { unreadable: 201 }],
+  ['JSON holding U+FFFD itself on success', answer(200, '{"s":"\uFFFD"}'), { value: { s: '\uFFFD' } },
+    // once the plugin has read the text, a U+FFFD of its own cannot be told from a replaced byte
+    { unreadable: 200 }],
+  // The same bodies on an error status stay ordinary errors (or the server's refusal, where readable).
+  ['JSON bytes invalid in UTF-8 as an error', answer(500, invalidUtf8), 'ordinary error'],
+  ['text bytes invalid in their charset as an error', answer(422, invalidUtf8, 'text/plain; charset=utf-8'), 'ordinary error'],
+  ['an error announced above 10 MB', answer(500, '"', 'application/json', maxAnswerBytes + 1), 'ordinary error'],
+  ['an error past 10 MB without a length', answer(503, pastTheLimit, 'application/json', false), 'ordinary error'],
+  ['JSON holding U+FFFD itself as an error', answer(409, '{"message":"\uFFFD"}'), { api: [409, '\uFFFD'] }, 'ordinary error'],
 ];
 
 describe.each(forms)('the %s form', (_, makeForm) => {
@@ -117,6 +132,11 @@ describe.each(forms)('the %s form', (_, makeForm) => {
     if (expected === 'ordinary error') {
       expect(result).toBeInstanceOf(Error);
       expect(result).not.toBeInstanceOf(ApiException);
+      expect(result).not.toBeInstanceOf(UnreadableSuccessError);
+    } else if ('unreadable' in expected) {
+      expect(result).toBeInstanceOf(UnreadableSuccessError);
+      expect(result).not.toBeInstanceOf(ApiException);
+      expect((result as UnreadableSuccessError).statusCode).toBe(expected.unreadable);
     } else if ('api' in expected) {
       expect(result).toBeInstanceOf(ApiException);
       expect([(result as ApiException).statusCode, (result as ApiException).message]).toEqual(expected.api);
@@ -140,12 +160,16 @@ describe.each(forms)('the %s form', (_, makeForm) => {
     expect([(error as ApiException).statusCode, (error as ApiException).message]).toEqual([0, 'انتهت مهلة الاتصال بالخادم']);
   });
 
-  it('a 401 whose body is JSON null is an ApiException and signs out once', async () => {
+  it.each<[string, RawAnswer]>([
+    ['whose body is JSON null', answer(401, 'null')],
+    ['without a body or a type', answer(401, '', null)],
+    ['without a body, of plain text', answer(401, '', 'text/plain', false)],
+  ])('a 401 %s is an ApiException and signs out once', async (_name, raw) => {
     const form = makeForm();
     let calls = 0;
     form.api.setToken('tok');
     form.api.onUnauthorized = () => calls++;
-    form.serve(answer(401, 'null'));
+    form.serve(raw);
     const errors = await Promise.all([1, 2].map(() => form.api.get('/agent/me').catch((e: unknown) => e)));
     for (const error of errors) expect([error instanceof ApiException, (error as ApiException).statusCode]).toEqual([true, 401]);
     expect(calls).toBe(1);

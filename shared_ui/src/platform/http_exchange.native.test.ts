@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { FakeCapacitorHttp, rawAnswer, type PluginBehaviour } from '../../../test_support/fake_capacitor_http';
+import { FakeCapacitorHttp, rawAnswer, type PluginBehaviour, type RawAnswer } from '../../../test_support/fake_capacitor_http';
 import {
   HttpAnswerTooLargeError,
   HttpAnswerUndecodableError,
@@ -60,17 +60,59 @@ describe('NativeHttpExchange', () => {
   it.each([
     ['a JSON answer', 200, 'application/json'],
     ['an error text', 500, 'text/plain'],
-  ])('refuses %s in which the plugin replaced invalid bytes', async (_, status, contentType) => {
+  ])('refuses %s in which the plugin replaced invalid bytes, naming its status', async (_, status, contentType) => {
     const { exchange } = exchangeWith(rawAnswer(status, Uint8Array.of(0x7b, 0xff, 0xfe, 0x7d), contentType));
-    expect(await outcome(exchange.send(request()))).toBeInstanceOf(HttpAnswerUndecodableError);
+    const error = await outcome(exchange.send(request()));
+    expect(error).toBeInstanceOf(HttpAnswerUndecodableError);
+    expect((error as HttpAnswerUndecodableError).status).toBe(status);
   });
 
   it.each<[string, PluginBehaviour]>([
     ['announced above the limit', rawAnswer(200, 'x', 'text/plain', { 'Content-Length': String(maxAnswerBytes + 1) })],
-    ['of Base64 past the limit', rawAnswer(200, new Uint8Array(maxAnswerBytes + 1), 'application/octet-stream', { 'Content-Length': '' })],
+    ['of Base64 past the limit', rawAnswer(201, new Uint8Array(maxAnswerBytes + 1), 'application/octet-stream', { 'Content-Length': '' })],
     ['of parsed JSON past the limit', rawAnswer(200, `"${'a'.repeat(maxAnswerBytes - 1)}"`, 'application/json', { 'Content-Length': '' })],
-  ])('refuses a body %s', async (_, behaviour) => {
-    expect(await outcome(exchangeWith(behaviour).exchange.send(request()))).toBeInstanceOf(HttpAnswerTooLargeError);
+    ['of error text past the limit', rawAnswer(502, 'a'.repeat(maxAnswerBytes + 1), 'text/html', { 'Content-Length': '' })],
+  ])('refuses a body %s, naming its status', async (_, behaviour) => {
+    const error = await outcome(exchangeWith(behaviour).exchange.send(request()));
+    expect(error).toBeInstanceOf(HttpAnswerTooLargeError);
+    expect((error as HttpAnswerTooLargeError).status).toBe((behaviour as RawAnswer).status);
+  });
+
+  describe('an oversized answer is refused before its data is decoded or copied', () => {
+    const base64Past = 'QUFB\n'.repeat(maxAnswerBytes / 3 + 1); // three bytes a group, one group past the limit
+    const textPast = 'س'.repeat(maxAnswerBytes / 2 + 1); // two bytes a letter in UTF-8
+    const big = String(maxAnswerBytes + 1);
+    // [row, status, headers, data as the plugin hands it over]
+    it.each<[string, number, Record<string, string>, unknown]>([
+      ['announced, of Base64', 200, { 'Content-Type': 'application/octet-stream', 'Content-Length': big }, 'QUFB\n'],
+      ['announced, of parsed JSON', 200, { 'Content-Type': 'application/json', 'Content-Length': big }, { a: 1 }],
+      ['announced, of error text', 500, { 'Content-Type': 'text/plain', 'Content-Length': big }, 'x'],
+      // a header sent twice reaches the plugin's caller as one joined value
+      ['announced twice', 200, { 'Content-Type': 'application/json', 'content-length': `${big}, ${big}` }, { a: 1 }],
+      ['counted, of Base64 without a length', 200, { 'Content-Type': 'application/octet-stream' }, base64Past],
+      ['counted, of JSON text without a length', 200, { 'Content-Type': 'application/json' }, textPast],
+      ['counted, of error text without a length', 404, { 'Content-Type': 'text/html' }, textPast],
+    ])('%s', async (_, status, headers, data) => {
+      const plugin = { request: () => Promise.resolve({ status, headers, data, url: 'https://api.test/api/x' }) };
+      const decodes = [vi.spyOn(globalThis, 'atob'), vi.spyOn(TextEncoder.prototype, 'encode'), vi.spyOn(JSON, 'stringify')];
+      let error: unknown;
+      let decoded: number[];
+      try {
+        error = await outcome(new NativeHttpExchange(plugin).send(request()));
+      } finally {
+        decoded = decodes.map((spy) => spy.mock.calls.length); // read before restoring, which clears them
+        for (const spy of decodes) spy.mockRestore();
+      }
+      expect([error instanceof HttpAnswerTooLargeError, (error as HttpAnswerTooLargeError).status]).toEqual([true, status]);
+      expect(decoded).toEqual([0, 0, 0]);
+    });
+
+    it('while one of exactly the limit, announced twice and counted the same way, is read', async () => {
+      const data = 'QUFB\n'.repeat(Math.floor(maxAnswerBytes / 3)) + 'QQ==\n'; // the last group holds one byte
+      const headers = { 'Content-Type': 'application/octet-stream', 'Content-Length': `${maxAnswerBytes}, ${maxAnswerBytes}` };
+      const plugin = { request: () => Promise.resolve({ status: 200, headers, data, url: 'https://api.test/api/x' }) };
+      expect((await new NativeHttpExchange(plugin).send(request())).bytes.byteLength).toBe(maxAnswerBytes);
+    });
   });
 
   it('reads a body of exactly the limit', async () => {

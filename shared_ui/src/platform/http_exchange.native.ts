@@ -27,6 +27,11 @@ export interface NativeHttpPlugin {
  *   The text (or the parsed value written back as JSON) is given on as UTF-8 with the charset
  *   set to utf-8; text in which the plugin met invalid bytes (U+FFFD) is refused as undecodable,
  *   as the browser form refuses bytes invalid in their charset.
+ * The plugin has read the whole body before it answers, and hands the headers over with it, so
+ * an oversized answer cannot be refused before the native side has read it; it is refused here
+ * before it is decoded or copied: by its announced length, else by the size of what the plugin
+ * gave (Base64 and text are measured in place; only a body the plugin parsed into an object is
+ * written back as JSON before it can be measured).
  * Header names come back in the case the server used. The plugin rejects with a `code` naming
  * the Java exception ("SocketTimeoutException", "UnknownHostException", ...). It cannot be
  * cancelled: the native connect and read limits are set from the request's limit, and our own
@@ -91,8 +96,10 @@ function _answerOf(response: HttpResponse): HttpAnswer {
   let bytes: Uint8Array;
   let answerType = contentType;
   if (!isError && !parsedAsJson) {
+    if (typeof response.data === 'string' && _base64Size(response.data) > maxAnswerBytes) throw new HttpAnswerTooLargeError(response.status);
     bytes = _fromBase64(response.data, response.status);
   } else {
+    if (typeof response.data === 'string' && _utf8Size(response.data) > maxAnswerBytes) throw new HttpAnswerTooLargeError(response.status);
     const text = _textOf(response.data, parsedAsJson);
     // The plugin replaces bytes that are not UTF-8; what it read is no longer what was sent.
     if (text.includes('\uFFFD')) throw new HttpAnswerUndecodableError(response.status);
@@ -115,6 +122,32 @@ function _fromBase64(data: unknown, status: number): Uint8Array {
   const bytes = new Uint8Array(binary.length);
   for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
   return bytes;
+}
+
+/** The number of bytes that Base64 text stands for, counted without decoding it. */
+function _base64Size(data: string): number {
+  let symbols = 0;
+  for (let i = 0; i < data.length; i++) {
+    const unit = data.charCodeAt(i);
+    // Line breaks, other ASCII white space and the "=" padding carry no bits.
+    if (unit !== 0x3d && unit !== 0x20 && (unit < 0x09 || unit > 0x0d)) symbols++;
+  }
+  return Math.floor((symbols * 3) / 4);
+}
+
+/** The length of `text` in UTF-8, counted without encoding it; stops once past the limit. */
+function _utf8Size(text: string): number {
+  let size = 0;
+  for (let i = 0; i < text.length && size <= maxAnswerBytes; i++) {
+    const unit = text.charCodeAt(i);
+    if (unit < 0x80) size += 1;
+    else if (unit < 0x800) size += 2;
+    else if (unit >= 0xd800 && unit <= 0xdbff && (text.charCodeAt(i + 1) & 0xfc00) === 0xdc00) {
+      size += 4; // a surrogate pair is one four-byte character
+      i++;
+    } else size += 3;
+  }
+  return size;
 }
 
 /** The body text the plugin read: as it stands, or the parsed value written back as JSON. */

@@ -66,11 +66,16 @@ export class HttpAnswerUndecodableError extends Error {
 /** Room for the largest honest answer (the whole voucher stock, which has no paging). */
 export const maxAnswerBytes = 10 * 1024 * 1024;
 
-/** True when a Content-Length header announces more than `maxAnswerBytes`. */
+/**
+ * True when a Content-Length header announces more than `maxAnswerBytes`. A header sent twice
+ * reaches us joined with commas ("20971520, 20971520"); any value over the limit is enough.
+ */
 export function announcesTooLarge(contentLength: string | null | undefined): boolean {
   if (contentLength === null || contentLength === undefined) return false;
-  const length = Number(contentLength.trim());
-  return Number.isFinite(length) && length > maxAnswerBytes;
+  return contentLength.split(',').some((value) => {
+    const length = Number(value.trim());
+    return Number.isFinite(length) && length > maxAnswerBytes;
+  });
 }
 
 /**
@@ -81,7 +86,7 @@ export function announcesTooLarge(contentLength: string | null | undefined): boo
 export interface HttpExchange {
   /**
    * Rejects with `HttpTimeoutError`, `HttpNetworkError`, `HttpAnswerTooLargeError` or
-   * `HttpAnswerUndecodableError`; any status resolves.
+   * `HttpAnswerUndecodableError` (the last two with the answer's status); any status resolves.
    */
   send(request: HttpRequest): Promise<HttpAnswer>;
 }

@@ -63,20 +63,25 @@ describe('WebHttpExchange', () => {
     expect(signals[0].aborted).toBe(true);
   });
 
-  it.each<[string, (res: ServerResponse) => void, 'ok' | 'too large']>([
+  // `expected`: 'ok', or the status the refusal names.
+  it.each<[string, (res: ServerResponse) => void, 'ok' | number]>([
     ['announced above the limit', (res) => {
       res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': String(maxAnswerBytes + 1) });
       res.write('"');
-    }, 'too large'],
+    }, 200],
+    ['of an error, announced above the limit', (res) => {
+      res.writeHead(500, { 'Content-Type': 'text/html', 'Content-Length': String(maxAnswerBytes + 1) });
+      res.write('<');
+    }, 500],
     ['streamed without a length past the limit', (res) => {
       res.writeHead(200, { 'Content-Type': 'application/json' });
       res.end(Buffer.alloc(maxAnswerBytes + 1, 0x61));
-    }, 'too large'],
+    }, 200],
     ['compressed, announcing its small size, that decodes past the limit', (res) => {
       const packed = gzipSync(Buffer.alloc(maxAnswerBytes + 1, 0x61));
       res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Encoding': 'gzip', 'Content-Length': String(packed.byteLength) });
       res.end(packed);
-    }, 'too large'],
+    }, 200],
     ['of exactly the limit', (res) => {
       res.writeHead(200, { 'Content-Type': 'application/json' });
       res.end(Buffer.alloc(maxAnswerBytes, 0x61));
@@ -85,7 +90,7 @@ describe('WebHttpExchange', () => {
     server.handler = (_, res) => write(res);
     const result = await new WebHttpExchange().send(get()).then((a) => a.bytes.byteLength, (e: unknown) => e);
     if (expected === 'ok') expect(result).toBe(maxAnswerBytes);
-    else expect(result).toBeInstanceOf(HttpAnswerTooLargeError);
+    else expect([result instanceof HttpAnswerTooLargeError, (result as HttpAnswerTooLargeError).status]).toEqual([true, expected]);
   });
 
   it.each<[string, () => Promise<string>]>([
