@@ -28,10 +28,22 @@ describe('build settings', () => {
     expect(() => checkAddress('X', value, release, path)).toThrow(/X/);
   });
 
+  const addresses = { KARZO_API_BASE_URL: 'https://a.iq/api', KARZO_UPDATE_MANIFEST_URL: 'https://d.iq/manifest.json', KARZO_LEGAL_SITE_URL: 'https://l.iq/' };
+
   it('reads the four variables; the test marker is on for any non-empty value', () => {
-    const s = buildSettings({ KARZO_API_BASE_URL: 'https://a.iq/api', KARZO_UPDATE_MANIFEST_URL: 'https://d.iq/manifest.json', KARZO_LEGAL_SITE_URL: 'https://l.iq/', KARZO_TEST_RUN: '1' }, true);
+    const s = buildSettings({ ...addresses, KARZO_TEST_RUN: '1' }, false);
     expect(s).toEqual({ apiBaseUrl: 'https://a.iq/api', updateManifestUrl: 'https://d.iq/manifest.json', legalSiteUrl: 'https://l.iq', testRun: true });
     expect(buildSettings({}, false).testRun).toBe(false);
+    expect(buildSettings({ KARZO_TEST_RUN: '' }, false).testRun).toBe(false);
+  });
+
+  it.each(['1', 'true', '0'])('refuses the test marker %j in a release', (value) => {
+    expect(() => buildSettings({ ...addresses, KARZO_TEST_RUN: value }, true)).toThrow(/KARZO_TEST_RUN must not be set for a release build/);
+  });
+
+  it('builds a release without the marker, or with it empty', () => {
+    expect(buildSettings(addresses, true).testRun).toBe(false);
+    expect(buildSettings({ ...addresses, KARZO_TEST_RUN: '' }, true).testRun).toBe(false);
   });
 
   it.each([

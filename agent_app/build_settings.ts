@@ -37,6 +37,9 @@ export function checkAddress(name: string, value: string, release: boolean, path
 }
 
 export function buildSettings(env: Record<string, string | undefined>, release: boolean): BuildSettings {
+  // The marker turns the forced-update gate off and lets end-to-end tests reach hooks on the window:
+  // nothing an installed app may carry.
+  if (release && (env.KARZO_TEST_RUN ?? '') !== '') throw new Error('KARZO_TEST_RUN must not be set for a release build');
   return {
     apiBaseUrl: checkAddress('KARZO_API_BASE_URL', env.KARZO_API_BASE_URL ?? '', release, '/api'),
     updateManifestUrl: checkAddress('KARZO_UPDATE_MANIFEST_URL', env.KARZO_UPDATE_MANIFEST_URL ?? '', release, '/manifest.json'),

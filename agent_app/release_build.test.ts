@@ -19,9 +19,11 @@ const https = {
 
 let out: string;
 
+/** A release build with exactly these settings: the test marker only when `settings` names it. */
 function release(settings: Record<string, string>, outDir: string) {
-  const env: Record<string, string | undefined> = { ...process.env, ...settings };
+  const env: Record<string, string | undefined> = { ...process.env };
   delete env.KARZO_TEST_RUN;
+  Object.assign(env, settings);
   return run(process.execPath, [vite, 'build', '--mode', 'release', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'], { cwd: appDir, env, timeout: 60_000 });
 }
 
@@ -61,6 +63,7 @@ describe('a release build', () => {
     ['an http legal site', { ...https, KARZO_LEGAL_SITE_URL: 'http://legal.example.iq' }, /KARZO_LEGAL_SITE_URL must be an https address/],
     ['a loopback manifest', { ...https, KARZO_UPDATE_MANIFEST_URL: 'https://127.0.0.1/manifest.json' }, /KARZO_UPDATE_MANIFEST_URL must not be a loopback address/],
     ['no legal site', { KARZO_API_BASE_URL: https.KARZO_API_BASE_URL, KARZO_UPDATE_MANIFEST_URL: https.KARZO_UPDATE_MANIFEST_URL, KARZO_LEGAL_SITE_URL: '' }, /KARZO_LEGAL_SITE_URL must be set/],
+    ['the test-run marker', { ...https, KARZO_TEST_RUN: '1' }, /KARZO_TEST_RUN must not be set for a release build/],
   ])('is refused with %s, and writes no page', async (_name, settings, message) => {
     const dir = join(out, 'refused');
     const failure = await release(settings, dir).then(
