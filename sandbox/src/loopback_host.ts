@@ -3,7 +3,8 @@
 // were that site, the printed one-time codes included. The browser still sends that site's
 // name as Host, so only the loopback names with the listening port are served.
 
-const _loopbackNames = new Set(['127.0.0.1', 'localhost', '[::1]']);
+/** The names the sandbox answers to, as they appear in a Host header or an origin. */
+export const loopbackNames: ReadonlySet<string> = new Set(['127.0.0.1', 'localhost', '[::1]']);
 
 /**
  * True when `host` (a request's Host header) is a loopback name followed by `port`.
@@ -18,5 +19,5 @@ export function isLoopbackHost(host: string | undefined, port: number): boolean 
   const colon = host.lastIndexOf(':');
   if (colon < 0) return false;
   const name = host.slice(0, colon).toLowerCase();
-  return _loopbackNames.has(name) && host.slice(colon + 1) === String(port);
+  return loopbackNames.has(name) && host.slice(colon + 1) === String(port);
 }

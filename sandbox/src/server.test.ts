@@ -250,9 +250,14 @@ describe('faults', () => {
   it('answers an injected status without handling the request', async () => {
     const token = await h.signIn();
     await h.control('POST', '/faults', { method: 'POST', path: '/api/agent/topups', kind: 'status', status: 503, body: { message: 'صيانة' } });
-    const answer = await topup(token, 'agent-topup-fault-0001');
+    const answer = await h.request('POST', '/api/agent/topups', {
+      token,
+      headers: { 'idempotency-key': 'agent-topup-fault-0001', Origin: h.url },
+      body: { publicId: customer.publicId, identifiedBy: 'manual', amountIqd: 5000 },
+    });
     expect([answer.status, answer.json]).toEqual([503, { message: 'صيانة' }]);
-    expect(answer.headers.get('access-control-allow-origin')).toBe('*');
+    // the app's own page may still read the injected answer
+    expect(answer.headers.get('access-control-allow-origin')).toBe(h.url);
     expect(balance()).toBe(demoAgent.balanceIqd);
   });
 
@@ -431,15 +436,47 @@ describe('Host header', () => {
 });
 
 describe('CORS', () => {
-  it('answers a preflight with the headers the app sends', async () => {
-    const res = await fetch(`${h.url}/api/agent/topups`, {
+  const port = () => new URL(h.url).port;
+  /** The origins a page of the app has: the sandbox itself, under each loopback name it answers. */
+  const appOrigins = () => [h.url, `http://localhost:${port()}`, `http://[::1]:${port()}`];
+  const foreignOrigins = () => ['http://evil.example', `http://127.0.0.1:${Number(port()) + 1}`, `https://127.0.0.1:${port()}`, 'http://localhost:5173', 'null'];
+  const preflight = (path: string, origin: string) =>
+    fetch(h.url + path, {
       method: 'OPTIONS',
-      headers: { Origin: 'http://localhost:5173', 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'authorization,content-type,idempotency-key' },
+      headers: { Origin: origin, 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'authorization,content-type,idempotency-key' },
     });
-    expect(res.status).toBe(204);
-    expect(res.headers.get('access-control-allow-origin')).toBe('*');
-    const allowed = res.headers.get('access-control-allow-headers') ?? '';
-    for (const name of ['authorization', 'content-type', 'idempotency-key', 'x-karzo-terms-accepted']) expect(allowed).toContain(name);
+
+  it('lets a page of the app read API answers, and answers its preflight with the headers the app sends', async () => {
+    for (const origin of appOrigins()) {
+      const answer = await h.request('GET', '/api/agent/me', { headers: { Origin: origin } });
+      expect([answer.status, answer.headers.get('access-control-allow-origin')], origin).toEqual([401, origin]);
+      expect(answer.headers.get('vary')).toMatch(/\bOrigin\b/);
+      const res = await preflight('/api/agent/topups', origin);
+      expect([res.status, res.headers.get('access-control-allow-origin')], origin).toEqual([204, origin]);
+      const allowed = res.headers.get('access-control-allow-headers') ?? '';
+      for (const name of ['authorization', 'content-type', 'idempotency-key', 'x-karzo-terms-accepted']) expect(allowed).toContain(name);
+      expect(res.headers.get('access-control-allow-methods')).toContain('POST');
+    }
+  });
+
+  it('gives a page of any other origin, or a request without one, no CORS headers on the API', async () => {
+    for (const origin of [...foreignOrigins(), undefined]) {
+      const answer = await h.request('GET', '/api/agent/me', { headers: origin === undefined ? {} : { Origin: origin } });
+      expect([answer.status, answer.headers.get('access-control-allow-origin')], origin).toEqual([401, null]);
+      expect(answer.headers.get('vary')).toMatch(/\bOrigin\b/);
+      if (origin === undefined) continue;
+      const res = await preflight('/api/agent/topups', origin);
+      expect([res.headers.get('access-control-allow-origin'), res.headers.get('access-control-allow-headers')], origin).toEqual([null, null]);
+    }
+  });
+
+  it.each(['/demo-accounts', '/manifest.json', '/site/legal/data/all', '/', '/no-such-page'])('sends no CORS headers outside the API, even to the app: %s', async (path) => {
+    for (const origin of [h.url, 'http://evil.example']) {
+      const answer = await h.request('GET', path, { headers: { Origin: origin } });
+      expect(answer.headers.get('access-control-allow-origin'), origin).toBeNull();
+      const res = await preflight(path, origin);
+      expect([res.headers.get('access-control-allow-origin'), res.headers.get('access-control-allow-headers')], origin).toEqual([null, null]);
+    }
   });
 });
 
@@ -471,10 +508,11 @@ describe('static web app', () => {
     ['/assets/logo.png', 'image/png'],
     ['/assets/main.js', 'text/javascript; charset=utf-8'],
     ['/', 'text/html; charset=utf-8'],
-  ])('serves %s as %s', async (path, type) => {
-    const res = await fetch(served.url + path);
+  ])('serves %s as %s, with no CORS headers', async (path, type) => {
+    const res = await fetch(served.url + path, { headers: { Origin: 'http://evil.example' } });
     expect(res.status).toBe(200);
     expect(res.headers.get('content-type')).toBe(type);
+    expect(res.headers.get('access-control-allow-origin')).toBeNull();
   });
 
   it('falls back to index.html for app routes but not for missing files or API paths', async () => {

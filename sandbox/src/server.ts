@@ -16,7 +16,7 @@ import { demoAccountsPage } from './demo_accounts_page.ts';
 import { escapeHtml } from './html.ts';
 import { startFloatCheckout } from './float_checkout.ts';
 import { deleteAccountPage, legalDocument } from './legal_document.ts';
-import { isLoopbackHost } from './loopback_host.ts';
+import { isLoopbackHost, loopbackNames } from './loopback_host.ts';
 import { SandboxState } from './sandbox_state.ts';
 import { demoAgent } from './seed.ts';
 import { serveStatic } from './static_files.ts';
@@ -42,8 +42,10 @@ export interface RunningSandbox {
   close(): Promise<void>;
 }
 
-const _corsHeaders: Readonly<Record<string, string>> = {
-  'Access-Control-Allow-Origin': '*',
+// The web app is served by this sandbox itself, so its pages are of the sandbox's own origin, under
+// whichever loopback name the browser used. Only those may read the API from a page; any other
+// page a developer happens to visit gets no CORS headers, and the browser keeps the answers from it.
+const _preflightHeaders: Readonly<Record<string, string>> = {
   'Access-Control-Allow-Methods': 'GET, POST, OPTIONS',
   'Access-Control-Allow-Headers': 'authorization, content-type, accept, idempotency-key, x-karzo-terms-accepted',
   'Access-Control-Max-Age': '600',
@@ -67,7 +69,8 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Runnin
   const state = new SandboxState({ origin: url, codeKey, now: options.now });
   const checkout = await startFloatCheckout(state, log);
   state.checkout.origin = checkout.origin;
-  const context: _Context = { state, log, origin: url, staticDir: options.staticDir === undefined ? undefined : resolve(options.staticDir) };
+  const appOrigins = new Set([...loopbackNames].map((name) => `http://${name}:${port}`));
+  const context: _Context = { state, log, origin: url, appOrigins, staticDir: options.staticDir === undefined ? undefined : resolve(options.staticDir) };
   server.on('request', (req: IncomingMessage, res: ServerResponse) => {
     if (!isLoopbackHost(req.headers.host, port)) {
       _refuseHost(res);
@@ -97,6 +100,8 @@ interface _Context {
   readonly state: SandboxState;
   readonly log: (line: string) => void;
   readonly origin: string;
+  /** The origins the web app is served from: this sandbox under each loopback name it answers. */
+  readonly appOrigins: ReadonlySet<string>;
   readonly staticDir: string | undefined;
 }
 
@@ -111,8 +116,10 @@ async function _handle(context: _Context, req: IncomingMessage, res: ServerRespo
   const path = url.pathname;
   const method = (req.method ?? 'GET').toUpperCase();
   const isControl = path === '/__control' || path.startsWith('/__control/');
+  const isApi = path === '/api' || path.startsWith('/api/');
+  const corsAllowed = isApi && _allowAppOrigin(context, req, res);
   if (method === 'OPTIONS' && !isControl) {
-    res.writeHead(204, _corsHeaders);
+    res.writeHead(204, corsAllowed ? _preflightHeaders : {});
     res.end();
     return;
   }
@@ -123,7 +130,7 @@ async function _handle(context: _Context, req: IncomingMessage, res: ServerRespo
   }
   const { body, bodyInvalid } = _parseBody(text);
   if (isControl) {
-    _send(res, _control(context, req, method, path, url, body, bodyInvalid), false);
+    _send(res, _control(context, req, method, path, url, body, bodyInvalid));
     return;
   }
   context.state.recordRequest({ method, path, query: url.search, headers: _loggableHeaders(req.headers), body: bodyInvalid ? text : body, at: new Date(context.state.now()).toISOString() });
@@ -160,7 +167,7 @@ async function _handle(context: _Context, req: IncomingMessage, res: ServerRespo
     return;
   }
   if (context.staticDir !== undefined && (method === 'GET' || method === 'HEAD')) {
-    if (await serveStatic(context.staticDir, path, req, res, _corsHeaders)) return;
+    if (await serveStatic(context.staticDir, path, req, res, {})) return;
   }
   _send(res, { status: 404, json: { message: 'المسار غير موجود', code: 'not_found' } });
 }
@@ -207,8 +214,20 @@ function _refuseHost(res: ServerResponse): void {
   res.end(text);
 }
 
-function _send(res: ServerResponse, reply: Reply, cors = true): void {
-  const headers: Record<string, string> = { ...(cors ? _corsHeaders : {}), 'Cache-Control': 'no-store', ...reply.headers };
+/**
+ * Lets a page of the app's own origin read this API answer (the headers go onto `res`, so every
+ * answer written later carries them, an internal error's included). True when it did.
+ */
+function _allowAppOrigin(context: _Context, req: IncomingMessage, res: ServerResponse): boolean {
+  res.setHeader('Vary', 'Origin');
+  const origin = req.headers.origin;
+  if (origin === undefined || !context.appOrigins.has(origin)) return false;
+  res.setHeader('Access-Control-Allow-Origin', origin);
+  return true;
+}
+
+function _send(res: ServerResponse, reply: Reply): void {
+  const headers: Record<string, string> = { 'Cache-Control': 'no-store', ...reply.headers };
   let payload: string;
   if (reply.html !== undefined) {
     headers['Content-Type'] = 'text/html; charset=utf-8';
