@@ -82,6 +82,8 @@ mkdirSync(tmp, { recursive: true });
 
 step('type check', await run('type check', bin('tsc'), ['-p', 'tsconfig.json', '--noEmit']));
 step('lint', await run('lint', bin('eslint'), ['.']));
+step('dependency check', await run('dependency check', 'npm', ['run', '--silent', 'deps']));
+step('unused code', await run('unused code', 'npm', ['run', '--silent', 'unused']));
 
 /** Runs Vitest with a JSON report and adds it to the counts; true when it passed. */
 async function vitest(label, env = baseEnv) {

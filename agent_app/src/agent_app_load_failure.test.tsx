@@ -11,7 +11,7 @@ import { AgentApp } from './agent_app';
 import { fakeAppPlatform } from './app_platform_fake';
 
 // Home's chunk cannot be loaded (offline at the first start after an update, a broken install).
-vi.mock('./screens/home_screen', () => {
+vi.mock('./screens/home/screen', () => {
   throw new Error('chunk failed to load');
 });
 

@@ -10,7 +10,7 @@ import { ApiException } from '../../agent_app/src/data/api_client';
 import type { AgentRepository } from '../../agent_app/src/data/agent_repository';
 import { ActiveCustomerTopupStore } from '../../agent_app/src/data/payment_attempt_store';
 import { ScanFeedback } from '../../agent_app/src/data/scan_feedback';
-import { TopupFlowState } from '../../agent_app/src/screens/topup_flow_screen';
+import { TopupFlowState } from '../../agent_app/src/screens/topup/screen';
 import { _ScratchCoatPainter, type ScratchPoint } from '../../agent_app/src/widgets/scratch_card';
 
 const RESCAN_AFTER_MS = 2000;

@@ -1,7 +1,7 @@
 import { test, expect, signInTitle } from '../support/fixtures.ts';
 import type { Page } from '@playwright/test';
 import { fileURLToPath } from 'node:url';
-import type { OnlineTopupSheet } from '../../shared_ui/src/widgets/online_topup_sheet.tsx';
+import type { OnlineTopupSheet } from '../../shared_ui/src/widgets/online_topup_sheet/sheet.tsx';
 
 /**
  * Like the fixtures' shot(), but with animations left running: the sheet's position is a paused

@@ -3,7 +3,7 @@
 // before it shows home.
 
 export interface HomeParts {
-  readonly home: typeof import('../screens/home_screen');
+  readonly home: typeof import('../screens/home/screen');
   readonly records: typeof import('../data/agent_repository');
   readonly stores: typeof import('../data/float_payment_attempt_store');
 }
@@ -14,6 +14,6 @@ let loaded: HomeParts | undefined;
 export const loadedHomeParts = (): HomeParts | undefined => loaded;
 
 export const loadHomeParts = (): Promise<HomeParts> =>
-  Promise.all([import('../screens/home_screen'), import('../data/agent_repository'), import('../data/float_payment_attempt_store')]).then(
+  Promise.all([import('../screens/home/screen'), import('../data/agent_repository'), import('../data/float_payment_attempt_store')]).then(
     ([home, records, stores]) => (loaded = { home, records, stores }),
   );

@@ -10,6 +10,7 @@ import type { PushHooks } from '../agent_app';
 import type { EarlyStart } from './early_start';
 import type { AppUpdateController } from 'shared_ui/update/app_update';
 import { whenIdle } from './frames';
+import { loadTestHooks } from './test_hooks';
 
 // Push is not needed to show the first screen: its code loads after the first paint.
 const loadPush = () => import('../data/fcm_bootstrap');
@@ -19,6 +20,7 @@ const lazyPush: PushHooks = {
 };
 
 export function startApp(createRoot: typeof CreateRoot, { tokenStore, sessionStore, api, session }: EarlyStart): void {
+  const testHooks = loadTestHooks();
   const platform = createPlatform();
   platform.installBackButton();
   installLinkOpener(platform.openLink);
@@ -44,16 +46,14 @@ export function startApp(createRoot: typeof CreateRoot, { tokenStore, sessionSto
   createRoot(document.getElementById('root')!).render(<AgentApp session={session} api={api} secureStore={platform.secureStore} push={lazyPush} privacyScreen={platform.privacyScreen} platform={platform} updates={loadUpdates} knownSignedOut={tokenStore.knownEmpty} />);
   // Not awaited: push comes up once start-up is idle and never holds up the interface.
   void whenIdle().then(() =>
-    loadPush().then(({ KarzoFcm, testPushLoader }) =>
+    Promise.all([loadPush(), testHooks]).then(([{ KarzoFcm }, hooks]) =>
       KarzoFcm.init(() => sessionStore.read(), {
-        load: testPushLoader(AppConfig.isTestEnv) ?? platform.loadPushMessaging,
+        load: hooks?.testPushLoader() ?? platform.loadPushMessaging,
         http: platform.http,
         apiBase: AppConfig.apiBaseUrl,
       }),
     ).catch(() => undefined),
   );
-  // Test builds let the end-to-end tests open the shared top-up sheet; a release build drops this.
-  if (import.meta.env.MODE !== 'release' && AppConfig.isTestEnv) {
-    void import('shared_ui/widgets/online_topup_sheet_harness').then((m) => m.installTopupSheetHarness());
-  }
+  // Test builds let the end-to-end tests open the shared top-up sheet.
+  void testHooks.then((hooks) => hooks?.installTopupSheetHarness());
 }

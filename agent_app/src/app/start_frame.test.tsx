@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { cleanup, render } from '@testing-library/react';
 import { IonApp, setupIonicReact } from '@ionic/react';
 import type { SessionController } from '../data/session';
-import { LoginScreen } from '../screens/login_screen';
+import { LoginScreen } from '../screens/login/screen';
 import { NavigationHost } from 'shared_ui/widgets/navigation';
 import { START_FRAME_HTML, START_PRELOADS_ID, preloadStartChunks, withStartFrame } from './start_frame';
 

@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { FCM_STATUS } from 'shared_ui/platform/karzo_fcm_service';
 import { ManualPushTimers, settle } from 'shared_ui/platform/karzo_fcm_service_timers';
-import { FakeHttpExchange } from 'shared_ui/platform/karzo_fcm_service_test_support';
+import { FakeHttpExchange } from '../../../test_support/karzo_fcm_fakes';
 import { FakePushMessaging, type PushMessaging } from 'shared_ui/platform/push_messaging';
-import { KarzoFcm, testPushLoader } from './fcm_bootstrap';
+import { KarzoFcm } from './fcm_bootstrap';
 
 const ACCESS = 'access-token-bootstrap-1';
 
@@ -91,18 +91,5 @@ describe('KarzoFcm.init', () => {
       ['/me/device-tokens', 'Bearer fresh-access-token'],
       ['/me/device-tokens/revoke', 'Bearer fresh-access-token'],
     ]);
-  });
-});
-
-describe('testPushLoader', () => {
-  const hook = new FakePushMessaging();
-  it.each([
-    { testRun: false, scope: { __karzoTestPush: hook }, found: false },
-    { testRun: true, scope: {}, found: false },
-    { testRun: true, scope: { __karzoTestPush: hook }, found: true },
-  ])('test run $testRun, hook present: $found', async ({ testRun, scope, found }) => {
-    const loader = testPushLoader(testRun, scope);
-    expect(loader === undefined).toBe(!found);
-    if (loader) expect(await loader()).toBe(hook);
   });
 });

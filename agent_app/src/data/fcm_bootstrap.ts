@@ -107,10 +107,3 @@ export class KarzoFcm {
     revokeOnLogout: (): Promise<void> => KarzoFcm.revokeOnLogout(),
   };
 }
-
-/** Test builds only: a push client handed in by the end-to-end run in place of the plugin. */
-export function testPushLoader(testRun: boolean, scope: object = globalThis): PushMessagingLoader | undefined {
-  if (!testRun) return undefined;
-  const hook = (scope as { __karzoTestPush?: PushMessaging }).__karzoTestPush;
-  return hook === undefined ? undefined : async () => hook;
-}

@@ -4,11 +4,11 @@ import { describe, expect, it } from 'vitest';
 import { MemoryClipboard } from 'shared_ui/platform/clipboard';
 import { ApiException } from '../data/api_client';
 import type { AgentRepository } from '../data/agent_repository';
-import { HomeState } from './home_screen';
-import { HistoryListState } from './history_screen';
-import { NotificationsState } from './notifications_screen';
-import { ReportsState } from './reports_screen';
-import { VouchersState } from './vouchers_screen';
+import { HomeState } from './home/screen';
+import { HistoryListState } from './history/screen';
+import { NotificationsState } from './notifications/screen';
+import { ReportsState } from './reports/screen';
+import { VouchersState } from './vouchers/screen';
 
 /** What the view is built from: the kept value, whether the last load failed, and whether a load is shown as running. */
 interface Snap {

@@ -1,10 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MemoryPreferences } from '../platform/preferences';
-import { FakeHttpExchange, HttpAnswerTooLargeError, HttpNetworkError, httpAnswer } from '../platform/http_exchange';
+import { HttpAnswerTooLargeError, HttpNetworkError } from '../platform/http_exchange';
+import { FakeHttpExchange, httpAnswer } from '../../../test_support/fake_http_exchange';
 import builtInAr from '../../assets/legal/legal.json?raw';
 import builtInEn from '../../assets/legal/legal.en.json?raw';
 import { LEGAL_ASSET_URL, LEGAL_ASSET_URL_EN, LEGAL_CACHE_KEY, LegalContent, LegalRepository } from './legal_content';
 import { setCurrentLocale } from '../platform/locale';
+import { WebHttpExchange } from '../platform/http_exchange.web';
 
 const SITE = 'https://legal.example.iq';
 
@@ -284,7 +286,7 @@ describe('LegalRepository', () => {
       urls.push(String(input));
       return new Response(String(input).endsWith('/site/legal/data/all') ? contentText('network') : contentText('builtin'), { status: 200 });
     }) as typeof fetch;
-    const repo = new LegalRepository({ siteUrl: SITE, preferences: new MemoryPreferences(), fetch: fetchFn });
+    const repo = new LegalRepository({ siteUrl: SITE, preferences: new MemoryPreferences(), fetch: fetchFn, http: new WebHttpExchange(fetchFn) });
     await repo.ensureLoaded();
     expect(repo.content.value!.doc('terms')!.title).toBe('network terms');
     expect(urls).toEqual([LEGAL_ASSET_URL, SITE + '/site/legal/data/all']);

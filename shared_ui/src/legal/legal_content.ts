@@ -1,6 +1,5 @@
 import type { Unsubscribe } from '../platform/lifecycle';
 import { isArabic } from '../platform/locale';
-import { WebHttpExchange } from '../platform/http_exchange.web';
 import { configureLegal, legalSettings, type LegalSettings } from './legal_settings';
 
 export type { LegalSettings } from './legal_settings';
@@ -226,8 +225,7 @@ export class LegalRepository {
     }
     if (local) this.content.set(local);
 
-    const http = settings.http ?? new WebHttpExchange(doFetch);
-    const answer = await http.send({
+    const answer = await settings.http.send({
       method: 'GET',
       url: siteRoot + _DATA_PATH,
       headers: { Accept: 'application/json' },

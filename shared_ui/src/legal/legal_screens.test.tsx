@@ -11,6 +11,7 @@ import type { AppInfo } from '../platform/app_info';
 import { LEGAL_ASSET_URL, LegalRepository } from './legal_content';
 import BUILT_IN from '../../assets/legal/legal.json?raw';
 import { AboutAppScreen, LegalDocumentScreen, isOpenableLink, openLegalDocument } from './legal_screens';
+import { WebHttpExchange } from '../platform/http_exchange.web';
 
 setupIonicReact({ mode: 'md', animated: false });
 
@@ -40,7 +41,7 @@ function gatedRepository() {
     new Promise<Response>((resolve) => {
       gates.set(String(input).endsWith(LEGAL_ASSET_URL) ? 'asset' : 'network', (body) => resolve(new Response(body, { status: 200 })));
     })) as typeof fetch;
-  const repo = new LegalRepository({ siteUrl: SITE, preferences: new MemoryPreferences(), fetch: fetchFn, assetUrl: LEGAL_ASSET_URL });
+  const repo = new LegalRepository({ siteUrl: SITE, preferences: new MemoryPreferences(), fetch: fetchFn, http: new WebHttpExchange(fetchFn), assetUrl: LEGAL_ASSET_URL });
   const release = async (which: 'asset' | 'network', body: string) => {
     await vi.waitFor(() => expect(gates.has(which)).toBe(true));
     await act(async () => gates.get(which)!(body));
@@ -52,13 +53,15 @@ function gatedRepository() {
 async function loadedRepository(text: string) {
   const preferences = new MemoryPreferences();
   preferences.entries.set('karzo.legal.cache.v1', text);
-  const repo = new LegalRepository({ siteUrl: SITE, preferences, fetch: () => new Promise<Response>(() => {}) });
+  const never = () => new Promise<Response>(() => {});
+  const repo = new LegalRepository({ siteUrl: SITE, preferences, fetch: never, http: new WebHttpExchange(never) });
   void repo.ensureLoaded();
   await vi.waitFor(() => expect(repo.content.value).not.toBeNull());
   return repo;
 }
 
-const emptyRepository = () => new LegalRepository({ siteUrl: SITE, preferences: new MemoryPreferences(), fetch: async () => new Response('', { status: 404 }) });
+const notFound = async () => new Response('', { status: 404 });
+const emptyRepository = () => new LegalRepository({ siteUrl: SITE, preferences: new MemoryPreferences(), fetch: notFound, http: new WebHttpExchange(notFound) });
 
 const titleBar = () => document.querySelector('ion-title')?.textContent;
 

@@ -5,8 +5,8 @@ export interface LegalSettings {
   /** The legal site's root address (a build setting). */
   readonly siteUrl: string;
   readonly preferences: PreferencesStore;
-  /** The platform's HTTP exchange, for the legal site; without one, `fetch` through the browser form. */
-  readonly http?: HttpExchange;
+  /** The platform's HTTP exchange, for the legal site. */
+  readonly http: HttpExchange;
   /** Reads the built-in copy, which is a file of the app itself, not a network address. */
   readonly fetch?: typeof fetch;
   /** The built-in copy, relative to the document; by default the one for the current language. */

@@ -7,12 +7,14 @@ import { setCurrentLocale } from '../platform/locale';
 import { MemoryPreferences } from '../platform/preferences';
 import { LegalRepository } from './legal_content';
 import { TermsConsentCheckbox } from './terms_consent';
+import { WebHttpExchange } from '../platform/http_exchange.web';
 
 setupIonicReact({ mode: 'md', animated: false });
 
 beforeAll(() => {
   // The opened document pages read the shared repository; keep it off the network.
-  LegalRepository.configure({ siteUrl: 'https://legal.test', preferences: new MemoryPreferences(), fetch: async () => new Response('', { status: 404 }) });
+  const notFound = async () => new Response('', { status: 404 });
+  LegalRepository.configure({ siteUrl: 'https://legal.test', preferences: new MemoryPreferences(), fetch: notFound, http: new WebHttpExchange(notFound) });
 });
 
 afterEach(() => {

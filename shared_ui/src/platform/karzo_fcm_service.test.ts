@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FCM_STATUS, KarzoFcmService, type PushMessageLike } from './karzo_fcm_service';
 import { ManualPushTimers, settle } from './karzo_fcm_service_timers';
-import { FakeHttpExchange, handlesOf } from './karzo_fcm_service_test_support';
+import { FakeHttpExchange, handlesOf } from '../../../test_support/karzo_fcm_fakes';
 import { FakePushMessaging } from './push_messaging';
 
 const API = 'https://api.example.test/api';

@@ -4,6 +4,7 @@ import { NoirScheme } from '../design/noir_scheme';
 import type { AppUpdateController } from './app_update';
 import type { AppUpdateOffer } from './update_policy';
 import { useInertOutside } from './inert_outside';
+import { UPDATE_PROMPT_Z_INDEX } from './update_layer';
 
 interface _PromptProps {
   readonly offer: AppUpdateOffer;
@@ -18,8 +19,6 @@ const UpdatePrompt = lazy((): Promise<{ default: (p: _PromptProps) => ReactNode 
   ),
 );
 
-/** Above the pages and Ionic's own overlays (which start at 20000). */
-export const UPDATE_PROMPT_Z_INDEX = 40_000;
 
 const _fill: CSSProperties = { position: 'absolute', inset: 0 };
 

@@ -5,7 +5,7 @@ import { cloudDownloadOutline } from 'ionicons/icons';
 import { NoirScheme } from '../design/noir_scheme';
 import type { AppUpdateController } from './app_update';
 import type { AppUpdateOffer } from './update_policy';
-import { UPDATE_PROMPT_Z_INDEX } from './app_update_gate';
+import { UPDATE_PROMPT_Z_INDEX } from './update_layer';
 import { _ar, isolatedVersion, notesFor, updateStrings } from './update_strings';
 
 export const BRAND_MARK_URL = 'packages/zelbin_shared_ui/assets/brand/karzo-mark.png';

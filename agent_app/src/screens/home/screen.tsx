@@ -1,0 +1,321 @@
+import { lazy, memo, startTransition, Suspense, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { IonButton, IonContent, IonPage } from '@ionic/react';
+import { IonButtons, IonHeader, IonTitle, IonToolbar } from 'shared_ui/widgets/ionic_page_frame';
+import { Glyph } from 'shared_ui/widgets/glyph';
+import {
+  barChartOutline, notificationsOutline, personOutline, qrCodeOutline, receiptOutline, refreshOutline, storefrontOutline, ticketOutline, walletOutline,
+} from 'ionicons/icons';
+import { ScreenState, useScreenState } from 'shared_ui/widgets/screen_state';
+import { Loader } from 'shared_ui/widgets/loader';
+import { loadWithProgress } from 'shared_ui/widgets/progress_load';
+import type { SecureStore } from 'shared_ui/platform/secure_store';
+import { ApiException } from '../../data/api_client';
+import type { AgentRepository } from '../../data/agent_repository';
+import type { AgentProfile } from '../../data/agent_records';
+import { useNavigator } from 'shared_ui/widgets/navigation';
+import { ActiveCustomerTopupStore } from '../../data/payment_attempt_store';
+import { Format } from '../../app/format';
+import { AppConfig } from '../../app/config';
+import type { PrivacyScreen } from 'shared_ui/platform/privacy_screen';
+import type { ActiveFloatPaymentStore } from '../../data/float_payment_attempt_store';
+import { CONNECTION_ERROR_TEXT } from '../../app/texts';
+import { nextFrame } from '../../app/frames';
+import type { AppPlatform } from '../../app_platform';
+import { ScanFeedback } from '../../data/scan_feedback';
+import { debugLog } from 'shared_ui/platform/debug_log';
+import { LoadingView } from '../../widgets/loading_view';
+import { PullToRefresh } from 'shared_ui/widgets/pull_to_refresh';
+import '../workspace.css';
+
+
+// Only the balance is needed for home's first frame. The other tabs and the pages above home are
+// parts of their own, fetched right after it (see HomeTabs); one that cannot be loaded ends on the
+// app's connection-error page, as every lazy part does.
+const loadTopup = () => import('../topup/screen');
+const loadNotifications = () => import('../notifications/screen');
+const VouchersScreen = lazy(() => import('../vouchers/screen').then((m) => ({ default: m.VouchersScreen })));
+const FloatStoreScreen = lazy(() => import('../float_store/screen').then((m) => ({ default: m.FloatStoreScreen })));
+const HistoryScreen = lazy(() => import('../history/screen').then((m) => ({ default: m.HistoryScreen })));
+const ReportsScreen = lazy(() => import('../reports/screen').then((m) => ({ default: m.ReportsScreen })));
+const ProfileScreen = lazy(() => import('../profile/screen').then((m) => ({ default: m.ProfileScreen })));
+const TopupFlowScreen = lazy(() => loadTopup().then((m) => ({ default: m.TopupFlowScreen })));
+const NotificationsScreen = lazy(() => loadNotifications().then((m) => ({ default: m.NotificationsScreen })));
+
+/** Fetches the code of the pages above home, so a tap opens them without waiting for it. */
+const prefetchPages = (): void => {
+  for (const load of [loadTopup, loadNotifications]) void load().catch(() => undefined);
+};
+
+/** The signed-in root: the agent's profile, its loading and the selected tab. */
+export class HomeState extends ScreenState {
+  profile: AgentProfile | undefined;
+  error: string | undefined = undefined;
+  loading = false;
+  tab = 0;
+
+  readonly repository: AgentRepository;
+  private readonly _loader: Loader<AgentProfile>;
+
+  constructor(repository: AgentRepository, initialProfile: AgentProfile | undefined) {
+    super();
+    this.repository = repository;
+    this.profile = initialProfile;
+    this._loader = new Loader(() => repository.me());
+  }
+
+  /** (Re)loads the profile; a call while one runs joins it instead of sending another request. A failure keeps the last profile. */
+  readonly _load = (): Promise<void> =>
+    loadWithProgress(this, this._loader, {
+      changed: () => this.changed(),
+      loaded: (profile) => {
+        this.profile = profile;
+      },
+      failed: (error) => _errorText(error.cause),
+    });
+
+  selectTab(index: number): void {
+    this.tab = index;
+    this.changed();
+  }
+}
+
+/** The banner's text for a failed profile load; none for a 401, whose sign-out is already under way. */
+function _errorText(cause: unknown): string | undefined {
+  if (!(cause instanceof ApiException)) return CONNECTION_ERROR_TEXT;
+  if (cause.statusCode === 401) return undefined;
+  return cause.statusCode === 0 ? CONNECTION_ERROR_TEXT : cause.message;
+}
+
+const TABS: readonly { icon: string; label: string }[] = [
+  { icon: walletOutline, label: 'الرصيد التشغيلي' },
+  { icon: ticketOutline, label: 'مخزون الكروت' },
+  { icon: storefrontOutline, label: 'شراء رصيد' },
+  { icon: receiptOutline, label: 'سجل العمليات' },
+  { icon: barChartOutline, label: 'التقارير' },
+  { icon: personOutline, label: 'حسابي' },
+];
+
+export interface HomeScreenProps {
+  readonly repository: AgentRepository;
+  readonly secureStore: SecureStore;
+  readonly paymentStore: ActiveFloatPaymentStore;
+  readonly onSignOut: () => Promise<void>;
+  readonly initialProfile: AgentProfile | undefined;
+  readonly privacyScreen?: PrivacyScreen;
+  readonly platform: AppPlatform;
+}
+
+export function HomeScreen({ repository, secureStore, paymentStore, onSignOut, initialProfile, privacyScreen, platform }: HomeScreenProps) {
+  const state = useScreenState(
+    () => new HomeState(repository, initialProfile),
+    (s) => {
+      if (!s.profile) void s._load();
+    },
+  );
+  const nav = useNavigator();
+  const { profile, error, tab } = state;
+
+  const openTopup = async (agentId: string) => {
+    // The agent's id names the stored top-up attempt; without one no attempt could be kept safely.
+    if (agentId === '') return;
+    await nav.push((close) => (
+      <Suspense fallback={null}>
+        <TopupFlowScreen repository={repository} agentId={agentId} attemptStore={new ActiveCustomerTopupStore(secureStore)} onClose={close}
+          scanner={platform.codeScanner} random={platform.random}
+          createScanFeedback={() => new ScanFeedback({ haptics: platform.haptics, channel: platform.scanSound, click: platform.clickSound, log: debugLog })} />
+      </Suspense>
+    ));
+    // The page also closes when the agent is signed out underneath it.
+    if (state.shown) void state._load();
+  };
+  const openNotifications = useLatest(
+    () =>
+      void nav.push((close) => (
+        <Suspense fallback={null}>
+          <NotificationsScreen repository={repository} onClose={close} />
+        </Suspense>
+      )),
+  );
+  const selectTab = useCallback((index: number) => state.selectTab(index), [state]);
+
+  let body: ReactNode;
+  if (!profile && !error) {
+    body = <LoadingView />;
+  } else if (!profile) {
+    body = (
+      <div className="karzo-center karzo-column">
+        <p className="karzo-centred-text">{error}</p>
+        <IonButton fill="clear" onClick={() => void state._load()}>
+          <Glyph slot="start" icon={refreshOutline} />
+          إعادة المحاولة
+        </IonButton>
+      </div>
+    );
+  } else {
+    body = (
+      <div className="home-body">
+        {error && (
+          <div className="home-banner" role="alert">
+            <span>{error}</span>
+            <IonButton fill="clear" size="small" onClick={() => void state._load()}>
+              إعادة المحاولة
+            </IonButton>
+          </div>
+        )}
+        <HomeTabs
+          state={state}
+          profile={profile}
+          tab={tab}
+          repository={repository}
+          paymentStore={paymentStore}
+          privacyScreen={privacyScreen}
+          onSignOut={onSignOut}
+          onTopup={openTopup}
+          platform={platform}
+        />
+      </div>
+    );
+  }
+
+  return (
+    <IonPage>
+      <HomeHeader onNotifications={openNotifications} />
+      {body}
+      <HomeNav tab={tab} onSelect={selectTab} />
+    </IonPage>
+  );
+}
+
+/** The title bar; memoised, so a tab switch leaves its Ionic elements alone. */
+const HomeHeader = memo(function HomeHeader({ onNotifications }: { onNotifications: () => void }) {
+  return (
+    <IonHeader>
+      <IonToolbar>
+        <IonTitle>{AppConfig.appTitle}</IonTitle>
+        <IonButtons slot="end">
+          <IonButton aria-label="الإشعارات" title="الإشعارات" onClick={onNotifications}>
+            <Glyph slot="icon-only" icon={notificationsOutline} />
+          </IonButton>
+        </IonButtons>
+      </IonToolbar>
+    </IonHeader>
+  );
+});
+
+/** The bottom tab bar; re-renders only when the selected tab changes. */
+const HomeNav = memo(function HomeNav({ tab, onSelect }: { tab: number; onSelect: (index: number) => void }) {
+  return (
+    <nav className="home-nav" aria-label="tabs">
+      {TABS.map((t, i) => (
+        <button key={i} type="button" className={`home-nav-item${i === tab ? ' selected' : ''}`} aria-current={i === tab ? 'page' : undefined} aria-label={t.label} onClick={() => onSelect(i)}>
+          <span className="home-nav-indicator">
+            <Glyph icon={t.icon} />
+          </span>
+          {i === tab && <span className="home-nav-label">{t.label}</span>}
+        </button>
+      ))}
+    </nav>
+  );
+});
+
+/** A callback of stable identity that always runs the latest `fn`, so memoised tabs need not re-render for a new closure. */
+function useLatest<A extends unknown[], R>(fn: (...args: A) => R): (...args: A) => R {
+  const ref = useRef(fn);
+  useLayoutEffect(() => {
+    ref.current = fn;
+  });
+  return useCallback((...args: A) => ref.current(...args), []);
+}
+
+interface HomeTabsProps {
+  readonly state: HomeState;
+  readonly profile: AgentProfile;
+  readonly tab: number;
+  readonly repository: AgentRepository;
+  readonly paymentStore: ActiveFloatPaymentStore;
+  readonly privacyScreen: PrivacyScreen | undefined;
+  readonly onSignOut: () => Promise<void>;
+  readonly onTopup: (agentId: string) => Promise<void>;
+  readonly platform: AppPlatform;
+}
+
+/**
+ * The six tabs, kept alive once mounted. The selected one mounts with home; the others (and their
+ * code) right after its first frame, in a transition, so the balance is not held up by five other tabs and their
+ * loads, and they are ready before a tap. Each tab's element is memoised on what it shows, so a
+ * switch re-renders the two panes whose visibility changed and nothing inside the others.
+ */
+function HomeTabs({ state, profile, tab, repository, paymentStore, privacyScreen, onSignOut, onTopup, platform }: HomeTabsProps) {
+  const [allMounted, setAllMounted] = useState(false);
+  // Adding the shown tab is idempotent, so a render that React drops leaves nothing wrong behind.
+  const shown = useRef(new Set<number>()).current;
+  shown.add(tab);
+  useEffect(() => {
+    let live = true;
+    void nextFrame().then(() => {
+      if (!live) return;
+      startTransition(() => setAllMounted(true));
+      prefetchPages();
+    });
+    return () => void (live = false);
+  }, []);
+  const topup = useLatest(() => void onTopup(profile.id));
+  const reloadBalance = useLatest(() => void state._load());
+  const signOut = useLatest(onSignOut);
+  const vouchersVisible = tab === 1;
+  const balance = useMemo(() => <BalanceTab state={state} profile={profile} onTopup={topup} />, [state, profile, topup]);
+  const vouchers = useMemo(
+    () => <VouchersScreen repository={repository} privacyScreen={privacyScreen} visible={vouchersVisible} clipboard={platform.clipboard} />,
+    [repository, privacyScreen, vouchersVisible, platform],
+  );
+  const float = useMemo(
+    () => (
+      <FloatStoreScreen repository={repository} paymentStore={paymentStore} agentId={profile.id} onBalanceChanged={reloadBalance}
+        externalApp={platform.externalApp} lifecycle={platform.lifecycle} random={platform.random} />
+    ),
+    [repository, paymentStore, profile.id, reloadBalance, platform],
+  );
+  const history = useMemo(() => <HistoryScreen repository={repository} />, [repository]);
+  const reports = useMemo(() => <ReportsScreen repository={repository} />, [repository]);
+  const account = useMemo(() => <ProfileScreen profile={profile} onSignOut={signOut} appInfo={platform.appInfo} />, [profile, signOut, platform]);
+  const tabs = [balance, vouchers, float, history, reports, account];
+  return (
+    <div className="home-tabs">
+      {tabs.map((content, i) => (
+        <_TabPane key={i} index={i} selected={i === tab}>
+          {allMounted || shown.has(i) ? content : null}
+        </_TabPane>
+      ))}
+    </div>
+  );
+}
+
+/**
+ * A hidden pane is skipped by style, layout and paint (content-visibility), yet keeps its boxes,
+ * so the scroll positions inside it survive; display:none would drop both the work and the positions.
+ */
+const _TabPane = memo(function _TabPane({ index, selected, children }: { index: number; selected: boolean; children: ReactNode }) {
+  return (
+    <div className={selected ? 'home-tab' : 'home-tab home-tab-hidden'} data-tab={index} inert={selected ? undefined : true} aria-hidden={!selected}>
+      {/* Inside the memoised pane, so a switch leaves the other panes' elements as they were. */}
+      <Suspense fallback={<LoadingView />}>{children}</Suspense>
+    </div>
+  );
+});
+
+function BalanceTab({ state, profile, onTopup }: { state: HomeState; profile: AgentProfile; onTopup: () => void }) {
+  return (
+    <IonContent className="ion-padding">
+      <PullToRefresh onRefresh={() => state._load()} />
+      <section className="balance-card">
+        <span className="balance-caption">الرصيد التشغيلي</span>
+        <strong className="balance-amount">{Format.money(profile.balanceIqd)}</strong>
+        <span className="balance-name">{profile.displayName ?? profile.phone}</span>
+      </section>
+      <IonButton expand="block" className="balance-topup" onClick={onTopup}>
+        <Glyph slot="start" icon={qrCodeOutline} />
+        شحن حساب
+      </IonButton>
+    </IonContent>
+  );
+}

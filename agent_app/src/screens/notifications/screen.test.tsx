@@ -1,0 +1,194 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it } from 'vitest';
+import { cleanup, render, screen, waitFor } from '@testing-library/react';
+import { setupIonicReact } from '@ionic/react';
+import type { AgentRepository } from '../../data/agent_repository';
+import { AgentNotification } from '../../data/agent_records';
+import { NotificationsScreen, NotificationsState } from './screen';
+
+setupIonicReact({ mode: 'md', animated: false });
+afterEach(cleanup);
+
+const note = (json: Record<string, unknown>) => AgentNotification.fromJson(json);
+
+class FakeRepository {
+  readonly calls: string[] = [];
+  lists: (AgentNotification[] | Error)[] = [];
+  markFails = false;
+
+  async notifications(): Promise<AgentNotification[]> {
+    this.calls.push('notifications');
+    const answer = this.lists.shift() ?? [];
+    if (answer instanceof Error) throw answer;
+    return answer;
+  }
+
+  async markNotificationsRead(): Promise<void> {
+    this.calls.push('read-all');
+    if (this.markFails) throw new Error('offline');
+  }
+}
+
+describe('NotificationsState', () => {
+  it('mark-all-read reloads after the server accepted it; read flags come only from the reload', async () => {
+    const repo = new FakeRepository();
+    repo.lists = [[note({ body: 'a' }), note({ body: 'b', readAt: '2026-01-01T00:00:00Z' })], [note({ body: 'a', readAt: '' })]];
+    const state = new NotificationsState(repo);
+    await state._load();
+    expect(state.hasUnread).toBe(true);
+    await state._markAllRead();
+    expect(repo.calls).toEqual(['notifications', 'read-all', 'notifications']);
+    expect([state.hasUnread, state.items?.length]).toEqual([false, 1]);
+  });
+
+  it('a failed mark-all-read is ignored: no reload, the list stays', async () => {
+    const repo = new FakeRepository();
+    repo.lists = [[note({ body: 'a' })]];
+    repo.markFails = true;
+    const state = new NotificationsState(repo);
+    await state._load();
+    await state._markAllRead();
+    expect(repo.calls).toEqual(['notifications', 'read-all']);
+    expect([state.error, state.loading, state.hasUnread]).toEqual([undefined, false, true]);
+  });
+
+  it('a failed reload keeps the old list but reports the error; the unread test uses that list', async () => {
+    const repo = new FakeRepository();
+    repo.lists = [[note({ body: 'a' })], new Error('offline')];
+    const state = new NotificationsState(repo);
+    await state._load();
+    await state._load();
+    expect(state.error).toBeInstanceOf(Error);
+    expect([state.items?.length, state.hasUnread]).toEqual([1, true]);
+  });
+});
+
+describe('NotificationsState ordering', () => {
+  /** A repository whose list answers and mark answer the test releases. */
+  function held() {
+    const lists: ((items: AgentNotification[]) => void)[] = [];
+    let mark!: { resolve: () => void; reject: (e: unknown) => void };
+    const calls: string[] = [];
+    const repository = {
+      notifications: () => {
+        calls.push('notifications');
+        return new Promise<AgentNotification[]>((resolve) => lists.push(resolve));
+      },
+      markNotificationsRead: () => {
+        calls.push('read-all');
+        return new Promise<void>((resolve, reject) => (mark = { resolve, reject }));
+      },
+    };
+    return { repository, lists, calls, mark: () => mark };
+  }
+  const unread = [note({ body: 'a' })];
+  const read = [note({ body: 'a', readAt: '2026-01-01T00:00:00Z' })];
+  const tick = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+  /** A state whose first load has shown the unread list; the held repository answers the rest. */
+  async function shownWithUnread() {
+    const t = held();
+    const state = new NotificationsState(t.repository);
+    const first = state._load();
+    t.lists[0]!(unread);
+    await first;
+    return { t, state };
+  }
+
+  it('a refresh answered after mark-all-read does not bring the unread entries back', async () => {
+    const { t, state } = await shownWithUnread();
+    const refresh = state._load(); // its answer was read on the server before the mark
+    const marking = state._markAllRead();
+    t.mark().resolve();
+    await tick();
+    expect(t.calls).toEqual(['notifications', 'notifications', 'read-all', 'notifications']);
+    t.lists[2]!(read);
+    await marking;
+    expect([state.hasUnread, state.loading]).toEqual([false, false]);
+    t.lists[1]!(unread);
+    await refresh;
+    expect([state.hasUnread, state.loading, state.error]).toEqual([false, false, undefined]);
+  });
+
+  it('the button is off from the tap to the end of the reload; a second tap sends nothing', async () => {
+    const { t, state } = await shownWithUnread();
+    const marking = state._markAllRead();
+    expect(state.marking).toBe(true);
+    void state._markAllRead();
+    t.mark().resolve();
+    await tick();
+    expect(state.marking).toBe(true);
+    t.lists[1]!(read);
+    await marking;
+    expect([state.marking, t.calls]).toEqual([false, ['notifications', 'read-all', 'notifications']]);
+  });
+
+  it('a failed mark turns the button back on and leaves a running refresh to show its answer', async () => {
+    const { t, state } = await shownWithUnread();
+    const refresh = state._load();
+    const marking = state._markAllRead();
+    t.mark().reject(new Error('offline'));
+    await marking;
+    expect(state.marking).toBe(false);
+    t.lists[1]!([...unread, note({ body: 'b' })]);
+    await refresh;
+    expect([state.items?.length, state.loading]).toEqual([2, false]);
+  });
+});
+
+describe('NotificationsScreen view', () => {
+  function show(repo: FakeRepository) {
+    let closed = 0;
+    render(<NotificationsScreen repository={repo as unknown as AgentRepository} onClose={() => closed++} />);
+    return () => closed;
+  }
+
+  const markAll = () => screen.queryByText('تعليم الكل كمقروء');
+
+  it('tints unread entries, shows times when present and offers mark-all-read only with unread entries', async () => {
+    const repo = new FakeRepository();
+    repo.lists = [
+      [note({ body: 'وصل رصيد', createdAt: '2026-03-07T14:05:00' }), note({ body: 'قديم', readAt: '2026-03-01T00:00:00Z' })],
+      [note({ body: 'وصل رصيد', readAt: 'x', createdAt: '2026-03-07T14:05:00' }), note({ body: 'قديم', readAt: 'y' })],
+    ];
+    show(repo);
+    expect(await screen.findByText('الإشعارات')).toBeTruthy();
+    const unread = (await screen.findByText('وصل رصيد')).closest('article')!;
+    expect(unread.className).toBe('notification-card unread');
+    expect(unread.querySelector('small')?.textContent).toBe('2026/03/07 — 14:05');
+    const read = screen.getByText('قديم').closest('article')!;
+    expect([read.className, read.querySelector('small')]).toEqual(['notification-card', null]);
+
+    markAll()!.click();
+    await waitFor(() => expect(screen.getByText('وصل رصيد').closest('article')!.className).toBe('notification-card'));
+    expect(markAll()).toBeNull();
+  });
+
+  it('an empty list shows its text; a failure shows the error view with a retry', async () => {
+    const repo = new FakeRepository();
+    repo.lists = [new Error('offline'), []];
+    show(repo);
+    expect(await screen.findByText('خطأ في الاتصال — تحقق من الشبكة')).toBeTruthy();
+    screen.getByText('إعادة المحاولة').click();
+    expect(await screen.findByText('لا إشعارات بعد')).toBeTruthy();
+    expect(markAll()).toBeNull();
+  });
+
+  it('a failed reload after a successful one shows the error body, not the old list', async () => {
+    const repo = new FakeRepository();
+    repo.lists = [[note({ body: 'وصل رصيد' })], new Error('offline')];
+    show(repo);
+    expect(await screen.findByText('وصل رصيد')).toBeTruthy();
+    markAll()!.click();
+    expect(await screen.findByText('خطأ في الاتصال — تحقق من الشبكة')).toBeTruthy();
+    expect(screen.queryByText('وصل رصيد')).toBeNull();
+    // the kept list still has an unread entry
+    expect(markAll()).toBeTruthy();
+  });
+
+  it('the back button closes the page', async () => {
+    const closed = show(new FakeRepository());
+    (await screen.findByLabelText('رجوع')).click();
+    expect(closed()).toBe(1);
+  });
+});

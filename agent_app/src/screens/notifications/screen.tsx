@@ -1,0 +1,143 @@
+import { IonButton, IonContent, IonPage } from '@ionic/react';
+import { IonButtons, IonHeader, IonTitle, IonToolbar } from 'shared_ui/widgets/ionic_page_frame';
+import { IonIcon } from 'shared_ui/widgets/ionic_icon';
+import { PageBackButton } from 'shared_ui/widgets/page_back_button';
+import { cloudOfflineOutline, notificationsOutline } from 'ionicons/icons';
+import { ScreenState, useScreenState } from 'shared_ui/widgets/screen_state';
+import { LoadError, Loader } from 'shared_ui/widgets/loader';
+import { loadWithProgress } from 'shared_ui/widgets/progress_load';
+import type { AgentRepository } from '../../data/agent_repository';
+import type { AgentNotification } from '../../data/agent_records';
+import { Format } from '../../app/format';
+import '../workspace.css';
+import { CONNECTION_ERROR_TEXT } from '../../app/texts';
+import { LoadingView } from '../../widgets/loading_view';
+import { PullToRefresh } from 'shared_ui/widgets/pull_to_refresh';
+
+/** The outlined bell with ringing strokes on both sides, for an unread entry. */
+const _ringingBellOutline =
+  "data:image/svg+xml;utf8,<svg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 512 512' class='ionicon'>" +
+  "<path d='M427.68 351.43C402 320 383.87 304 383.87 217.35 383.87 138 343.35 109.73 310 96c-4.43-1.82-8.6-6-9.95-10.55C294.2 65.54 277.8 48 256 48s-38.21 17.55-44 37.47c-1.35 4.6-5.52 8.71-9.95 10.53-33.39 13.75-73.87 41.92-73.87 121.35C128.13 304 110 320 84.32 351.43 73.68 364.45 83 384 101.61 384h308.88c18.51 0 27.77-19.61 17.19-32.57M320 384v16a64 64 0 0 1-128 0v-16' stroke-linecap='round' stroke-linejoin='round' class='ionicon-fill-none ionicon-stroke-width'/>" +
+  "<path d='M86 140c-18 26-28 56-30 90M426 140c18 26 28 56 30 90' stroke-linecap='round' class='ionicon-fill-none ionicon-stroke-width'/></svg>";
+
+export class NotificationsState extends ScreenState {
+  items: readonly AgentNotification[] | undefined;
+  error: LoadError | undefined;
+  loading = true;
+  /** Mark-all-read is under way, from the tap to the end of its reload; its button is off meanwhile. */
+  marking = false;
+
+  private readonly _repository: Pick<AgentRepository, 'notifications' | 'markNotificationsRead'>;
+  private readonly _loader: Loader<readonly AgentNotification[]>;
+
+  constructor(repository: Pick<AgentRepository, 'notifications' | 'markNotificationsRead'>) {
+    super();
+    this._repository = repository;
+    this._loader = new Loader(() => repository.notifications());
+  }
+
+  /** Decided on the last loaded list, so it can stay while a new load runs. */
+  get hasUnread(): boolean {
+    return this.items?.some((n) => !n.read) ?? false;
+  }
+
+  /** Every load, a pull-to-refresh included, shows the progress view; a failure keeps `items` but shows the error. */
+  _load(): Promise<void> {
+    return loadWithProgress(this, this._loader, {
+      changed: () => this.changed(),
+      loaded: (items) => {
+        this.items = items;
+      },
+      failed: (error) => error,
+    });
+  }
+
+  /** Read flags change only through the reload after the server accepted the request. */
+  async _markAllRead(): Promise<void> {
+    if (this.marking) return;
+    this.marking = true;
+    this.changed();
+    try {
+      try {
+        await this._repository.markNotificationsRead();
+      } catch {
+        return;
+      }
+      if (!this.shown) return;
+      // A load still on its way was answered before the mark: its list must not bring the unread entries back.
+      this._loader.supersede();
+      await this._load();
+    } finally {
+      this.marking = false;
+      if (this.shown) this.changed();
+    }
+  }
+}
+
+export interface NotificationsScreenProps {
+  readonly repository: AgentRepository;
+  readonly onClose: () => void;
+}
+
+export function NotificationsScreen({ repository, onClose }: NotificationsScreenProps) {
+  const state = useScreenState(
+    () => new NotificationsState(repository),
+    (s) => void s._load(),
+  );
+  const { loading, error, items } = state;
+
+  let body;
+  if (loading) {
+    body = <LoadingView />;
+  } else if (error !== undefined) {
+    body = (
+      <div className="karzo-center karzo-column notifications-error">
+        <IonIcon icon={cloudOfflineOutline} aria-hidden="true" />
+        <p className="karzo-centred-text">{CONNECTION_ERROR_TEXT}</p>
+        <IonButton fill="clear" onClick={() => void state._load()}>
+          إعادة المحاولة
+        </IonButton>
+      </div>
+    );
+  } else if (!items?.length) {
+    body = (
+      <div className="karzo-center">
+        <p className="karzo-centred-text">لا إشعارات بعد</p>
+      </div>
+    );
+  } else {
+    body = (
+      <div className="notifications-list">
+        {items.map((n, i) => (
+          <article key={i} className={n.read ? 'notification-card' : 'notification-card unread'} data-read={n.read}>
+            <IonIcon className="notification-bell" icon={n.read ? notificationsOutline : _ringingBellOutline} aria-hidden="true" />
+            <span className="notification-text">
+              <span className="notification-body">{n.body}</span>
+              {n.createdAt !== undefined && <small>{Format.dateTime(n.createdAt)}</small>}
+            </span>
+          </article>
+        ))}
+      </div>
+    );
+  }
+
+  return (
+    <IonPage className="notifications-screen">
+      <IonHeader>
+        <IonToolbar>
+          <PageBackButton onClick={onClose} />
+          <IonTitle>الإشعارات</IonTitle>
+          {state.hasUnread && (
+            <IonButtons slot="end">
+              <IonButton disabled={state.marking} onClick={() => void state._markAllRead()}>تعليم الكل كمقروء</IonButton>
+            </IonButtons>
+          )}
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <PullToRefresh onRefresh={() => state._load()} disabled={loading || error !== undefined || !items?.length} />
+        {body}
+      </IonContent>
+    </IonPage>
+  );
+}

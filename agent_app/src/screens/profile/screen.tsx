@@ -1,0 +1,98 @@
+import { IonContent } from '@ionic/react';
+import { IonChip, IonItem, IonLabel, IonList } from 'shared_ui/widgets/ionic_lazy';
+import { IonIcon } from 'shared_ui/widgets/ionic_icon';
+import {
+  callOutline, chevronBackOutline, hammerOutline, informationCircleOutline, lockClosedOutline, logOutOutline, shieldCheckmarkOutline, storefrontOutline, walletOutline,
+} from 'ionicons/icons';
+import { useNavigator } from 'shared_ui/widgets/navigation';
+import { AboutAppScreen, LegalDocumentScreen } from 'shared_ui/legal/legal_pages';
+import type { AppInfoSource } from 'shared_ui/platform/app_info';
+import type { AgentProfile } from '../../data/agent_records';
+import { Format } from '../../app/format';
+import { useConfirmDialog } from '../../widgets/confirm_dialog';
+import '../workspace.css';
+
+export function _isActive(profile: AgentProfile): boolean {
+  return profile.status.toLowerCase() === 'active';
+}
+
+export function _statusLabel(profile: AgentProfile): string {
+  return _isActive(profile) ? 'فعّال' : 'موقوف';
+}
+
+export interface ProfileScreenProps {
+  readonly profile: AgentProfile;
+  readonly onSignOut: () => Promise<void>;
+  /** The installed version for the about page. */
+  readonly appInfo: AppInfoSource;
+}
+
+/** Who is signed in, the account state and balance, the legal pages and sign-out. Has no state of its own. */
+export function ProfileScreen({ profile, onSignOut, appInfo }: ProfileScreenProps) {
+  const nav = useNavigator();
+  const confirm = useConfirmDialog();
+  const active = _isActive(profile);
+
+  const signOut = async () => {
+    const yes = await confirm({ header: 'تسجيل الخروج', message: 'هل تريد تسجيل الخروج؟', confirmText: 'تسجيل الخروج' });
+    // The root view replaces the whole home screen when sign-out completes; nothing to wait for here.
+    if (yes) void onSignOut().catch(() => undefined);
+  };
+
+  return (
+    <IonContent className="profile-screen">
+      <div className="profile-column">
+        <div className="profile-avatar">
+          <IonIcon icon={storefrontOutline} aria-hidden="true" />
+        </div>
+        <h1 className="profile-name">{profile.displayName ?? profile.phone}</h1>
+
+        <IonList className="profile-card" lines="full" inset>
+          <IonItem>
+            <IonIcon slot="start" icon={callOutline} aria-hidden="true" />
+            <IonLabel>الهاتف</IonLabel>
+            <strong slot="end" className="profile-phone" dir="ltr">
+              {profile.phone}
+            </strong>
+          </IonItem>
+          <IonItem>
+            <IonIcon slot="start" icon={shieldCheckmarkOutline} aria-hidden="true" />
+            <IonLabel>حالة الحساب</IonLabel>
+            <IonChip slot="end" className={active ? 'profile-status active' : 'profile-status suspended'} outline={false}>
+              {_statusLabel(profile)}
+            </IonChip>
+          </IonItem>
+          <IonItem lines="none">
+            <IonIcon slot="start" icon={walletOutline} aria-hidden="true" />
+            <IonLabel>الرصيد التشغيلي</IonLabel>
+            <strong slot="end" className="profile-balance">
+              {Format.money(profile.balanceIqd)}
+            </strong>
+          </IonItem>
+        </IonList>
+
+        <IonList className="profile-card" lines="full" inset>
+          <IonItem button detail={false} onClick={() => void AboutAppScreen.open(nav, appInfo)}>
+            <IonIcon slot="start" icon={informationCircleOutline} aria-hidden="true" />
+            <IonLabel>عن التطبيق</IonLabel>
+            <IonIcon slot="end" className="profile-chevron" icon={chevronBackOutline} aria-hidden="true" />
+          </IonItem>
+          <IonItem button detail={false} onClick={() => void LegalDocumentScreen.open(nav, 'terms')}>
+            <IonIcon slot="start" icon={hammerOutline} aria-hidden="true" />
+            <IonLabel>الشروط والأحكام</IonLabel>
+            <IonIcon slot="end" className="profile-chevron" icon={chevronBackOutline} aria-hidden="true" />
+          </IonItem>
+          <IonItem button detail={false} onClick={() => void LegalDocumentScreen.open(nav, 'privacy')}>
+            <IonIcon slot="start" icon={lockClosedOutline} aria-hidden="true" />
+            <IonLabel>سياسة الخصوصية</IonLabel>
+            <IonIcon slot="end" className="profile-chevron" icon={chevronBackOutline} aria-hidden="true" />
+          </IonItem>
+          <IonItem button detail={false} lines="none" className="profile-sign-out" onClick={() => void signOut()}>
+            <IonIcon slot="start" icon={logOutOutline} color="danger" aria-hidden="true" />
+            <IonLabel color="danger">تسجيل الخروج</IonLabel>
+          </IonItem>
+        </IonList>
+      </div>
+    </IonContent>
+  );
+}

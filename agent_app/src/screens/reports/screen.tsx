@@ -1,0 +1,110 @@
+import { IonButton, IonContent } from '@ionic/react';
+import { IonIcon } from 'shared_ui/widgets/ionic_icon';
+import { cloudOfflineOutline } from 'ionicons/icons';
+import { ScreenState, useScreenState } from 'shared_ui/widgets/screen_state';
+import { LoadError, Loader } from 'shared_ui/widgets/loader';
+import { loadWithProgress } from 'shared_ui/widgets/progress_load';
+import type { AgentRepository } from '../../data/agent_repository';
+import type { AgentReportSummary } from '../../data/agent_records';
+import { Format } from '../../app/format';
+import { voucherStatusLabel } from '../../app/voucher_status';
+import '../workspace.css';
+import { CONNECTION_ERROR_TEXT } from '../../app/texts';
+import { LoadingView } from '../../widgets/loading_view';
+import { PullToRefresh } from 'shared_ui/widgets/pull_to_refresh';
+
+export class ReportsState extends ScreenState {
+  summary: AgentReportSummary | undefined;
+  error: LoadError | undefined;
+  loading = true;
+
+  private readonly _loader: Loader<AgentReportSummary>;
+
+  constructor(repository: Pick<AgentRepository, 'reportSummary'>) {
+    super();
+    this._loader = new Loader(() => repository.reportSummary());
+  }
+
+  /** Every load, a pull-to-refresh included, shows the progress view until it ends; a failure shows the error view. */
+  _load(): Promise<void> {
+    return loadWithProgress(this, this._loader, {
+      changed: () => this.changed(),
+      loaded: (summary) => {
+        this.summary = summary;
+      },
+      failed: (error) => error,
+    });
+  }
+}
+
+export interface ReportsScreenProps {
+  readonly repository: AgentRepository;
+}
+
+export function ReportsScreen({ repository }: ReportsScreenProps) {
+  const state = useScreenState(
+    () => new ReportsState(repository),
+    (s) => void s._load(),
+  );
+  const { loading, error, summary } = state;
+
+  let body;
+  if (loading) {
+    body = <LoadingView />;
+  } else if (error === undefined && summary !== undefined) {
+    body = <SummaryView summary={summary} />;
+  } else {
+    body = (
+      <div className="karzo-center karzo-column reports-error">
+        <IonIcon icon={cloudOfflineOutline} aria-hidden="true" />
+        <p className="karzo-centred-text">{CONNECTION_ERROR_TEXT}</p>
+        <IonButton fill="clear" onClick={() => void state._load()}>
+          إعادة المحاولة
+        </IonButton>
+      </div>
+    );
+  }
+
+  return (
+    <IonContent className="reports-screen">
+      {/* Stays mounted through its own refresh, whose progress view replaces the summary. */}
+      <PullToRefresh onRefresh={() => state._load()} disabled={loading || error !== undefined} />
+      {body}
+    </IonContent>
+  );
+}
+
+function SummaryView({ summary }: { summary: AgentReportSummary }) {
+  const vouchers = [...summary.vouchersByStatus];
+  return (
+    <div className="reports-summary">
+      <_SectionTitle text="عمليات الشحن" />
+      <_StatRow label="عمليات الشحن" value={String(summary.topupCount)} />
+      <_StatRow label="إجمالي المبلغ" value={Format.money(summary.grossIqd)} />
+      <_StatRow label="الصافي" value={Format.money(summary.netIqd)} />
+      <div className="reports-gap" />
+      <_SectionTitle text="مخزون الكروت" />
+      {vouchers.length === 0 ? (
+        <p className="reports-empty">لا كروت في مخزونك</p>
+      ) : (
+        vouchers.map(([status, count]) => <_StatRow key={status} label={voucherStatusLabel(status)} value={String(count)} />)
+      )}
+      <div className="reports-gap" />
+      <_SectionTitle text="الرصيد التشغيلي الحالي" />
+      <_StatRow label="الرصيد التشغيلي الحالي" value={Format.money(summary.realBalance)} />
+    </div>
+  );
+}
+
+function _SectionTitle({ text }: { text: string }) {
+  return <h2 className="reports-section">{text}</h2>;
+}
+
+function _StatRow({ label, value }: { label: string; value: string }) {
+  return (
+    <div className="reports-row">
+      <span>{label}</span>
+      <strong>{value}</strong>
+    </div>
+  );
+}

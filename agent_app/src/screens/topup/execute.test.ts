@@ -1,0 +1,387 @@
+import { describe, expect, it } from 'vitest';
+import { FakeSecureRandom } from 'shared_ui/platform/secure_random';
+import { ApiException } from '../../data/api_client';
+import type { AgentRepository } from '../../data/agent_repository';
+import { AgentTopupRecord } from '../../data/agent_records';
+import { ActiveCustomerTopupStore } from '../../data/payment_attempt_store';
+import { TopupFlowState } from './screen';
+import { deferred } from '../../../../test_support/deferred';
+import { agentId, storeKey, target, record, FakeRepository, CountingSecureStore, quietFeedback, flush, setup, confirming } from '../../../../test_support/topup_flow_fakes';
+
+describe('_execute', () => {
+  it.each(['', '0', '-5', '12.5', 'abc', ' ', '9007199254740993'])('refuses the amount %j and sends nothing', async (amount) => {
+    const t = await confirming();
+    t.state.setAmountText(amount);
+    await t.state._execute();
+    expect(t.state._error).toBe('أدخل مبلغاً صحيحاً');
+    expect([t.repo.topups.length, t.secure.writes, t.state._executionKey]).toEqual([0, 0, undefined]);
+  });
+
+  it('stores the attempt before the first request and sends the same key', async () => {
+    const t = await confirming('scan');
+    let storedAtRequest: Record<string, unknown> | undefined;
+    const answer = deferred<AgentTopupRecord>();
+    t.repo.topupWith = () => {
+      storedAtRequest = t.stored();
+      return answer.promise;
+    };
+    const running = t.state._execute();
+    expect(t.state._executing).toBe(true);
+    // A second press while the first runs, before and after its request left, does nothing at all.
+    await t.state._execute();
+    await flush();
+    await t.state._execute();
+    expect([t.repo.topups.length, t.secure.writes, t.state._error]).toEqual([1, 1, undefined]);
+    expect(storedAtRequest).toEqual({
+      version: 1, ownerAgentId: agentId, idempotencyKey: t.state._executionKey, amountIqd: 5000, identifiedBy: 'qr_signed',
+      targetUserId: 'u-1', targetPublicId: 1234567, targetRole: 'customer', targetName: 'سارة', token: 'KZ1.code', publicId: null,
+      createdAt: '2025-01-31T09:05:07.250Z',
+    });
+    expect(t.state._executionKey).toMatch(/^agent-topup-[A-Za-z0-9_-]{24}$/);
+    expect(t.repo.topups).toEqual([
+      { amountIqd: 5000, idempotencyKey: t.state._executionKey, identifiedBy: 'qr_signed', publicId: undefined, token: 'KZ1.code' },
+    ]);
+    answer.resolve(record());
+    await running;
+    expect([t.state._done, t.state._result?.id, t.state._executing, t.stored()]).toEqual([true, 'tp-1', false, undefined]);
+  });
+
+  it('sends a typed identification as the number', async () => {
+    const t = await confirming('typed');
+    await t.state._execute();
+    expect(t.repo.topups[0]).toMatchObject({ publicId: 1234567, token: undefined, identifiedBy: 'manual' });
+  });
+
+  it('repeats a timed-out request identically and writes nothing', async () => {
+    const t = await confirming();
+    t.repo.topupWith = async () => {
+      throw new ApiException(0, 'انتهت مهلة الاتصال بالخادم');
+    };
+    await t.state._execute();
+    expect([t.state._error, t.state._executing, t.secure.writes]).toEqual(['انتهت مهلة الاتصال بالخادم', false, 1]);
+    const stored = t.stored();
+    t.repo.topupWith = async () => record();
+    await t.state._execute();
+    expect(t.repo.topups).toHaveLength(2);
+    expect(t.repo.topups[1]).toEqual(t.repo.topups[0]);
+    expect(stored?.idempotencyKey).toBe(t.repo.topups[0].idempotencyKey);
+    expect([t.secure.writes, t.state._done]).toEqual([1, true]);
+  });
+
+  it('refuses another amount while pending, and repeats once the amount is back', async () => {
+    const t = await confirming();
+    t.repo.topupWith = async () => {
+      throw new ApiException(503, 'الخدمة غير متاحة');
+    };
+    await t.state._execute();
+    t.state.cancel();
+    expect(t.state._target).toBeDefined();
+    t.state.setAmountText('6000');
+    await t.state._execute();
+    expect(t.state._error).toBe('توجد عملية معلقة بهذا الحساب والمبلغ — أعد المحاولة نفسها قبل بدء عملية جديدة');
+    expect(t.repo.topups).toHaveLength(1);
+    t.state.setAmountText(' 5000');
+    await t.state._execute();
+    expect(t.repo.topups).toHaveLength(2);
+    expect(t.repo.topups[1].idempotencyKey).toBe(t.repo.topups[0].idempotencyKey);
+  });
+
+  it.each<[string, unknown, string]>([
+    ['402', new ApiException(402, 'Payment Required'), 'رصيدك التشغيلي لا يكفي — اشترِ رصيداً أولاً'],
+    ['a message about the float', new ApiException(409, 'لا يوجد رصيد كافٍ'), 'رصيدك التشغيلي لا يكفي — اشترِ رصيداً أولاً'],
+    ['another refusal', new ApiException(422, 'المبلغ أكبر من الحد'), 'المبلغ أكبر من الحد'],
+    ['no connection', new ApiException(0, 'تعذّر الاتصال بالخادم'), 'تعذّر الاتصال بالخادم'],
+    ['an unreadable answer', new Error('"id" must be a text'), 'فشل الشحن — أعد المحاولة نفسها'],
+  ])('after %s shows its text and stays pending', async (_name, failure, text) => {
+    const t = await confirming();
+    t.repo.topupWith = async () => {
+      throw failure;
+    };
+    await t.state._execute();
+    expect(t.state._error).toBe(text);
+    expect(t.stored()?.idempotencyKey).toBe(t.state._executionKey);
+    expect(t.state._executionAmount).toBe(5000);
+  });
+
+  it('sends nothing while the attempt cannot be stored, and writes it again on each press until it holds', async () => {
+    const t = await confirming();
+    t.secure.failWrites = true;
+    await t.state._execute();
+    expect([t.state._error, t.repo.topups.length, t.secure.writes]).toEqual(['فشل الشحن — أعد المحاولة نفسها', 0, 1]);
+    const key = t.state._executionKey;
+    expect(key).toBeDefined();
+    t.advance(60_000);
+    await t.state._execute();
+    expect([t.state._error, t.repo.topups.length, t.secure.writes]).toEqual(['فشل الشحن — أعد المحاولة نفسها', 0, 2]);
+    expect(t.state.canCancel).toBe(false);
+
+    t.secure.failWrites = false;
+    t.repo.topupWith = async () => {
+      throw new ApiException(0, 'انتهت مهلة الاتصال بالخادم');
+    };
+    await t.state._execute();
+    expect(t.repo.topups.map((a) => a.idempotencyKey)).toEqual([key]);
+    // The operation as first confirmed, with its first time.
+    expect(t.stored()).toMatchObject({ idempotencyKey: key, amountIqd: 5000, createdAt: '2025-01-31T09:05:07.250Z' });
+    await t.state._execute();
+    expect([t.repo.topups.length, t.secure.writes]).toEqual([2, 3]);
+  });
+
+  it.each<[string, (t: ReturnType<typeof setup>) => void, string]>([
+    ['an account with an empty role', (t) => void (t.state._target = target({ role: '' })), agentId],
+    ['an account with an unsafe number', (t) => void (t.state._target = target({ publicId: 2 ** 53 })), agentId],
+    ['a typed number 0', (t) => void (t.state._publicId = 0), agentId],
+    ['an agent without an id', () => undefined, ''],
+    ['a store that does not keep the text as given', (t) => void (t.secure.mangle = (v) => v.replace('5000', '5001')), agentId],
+  ])('sends nothing when the stored attempt does not read back: %s', async (_name, spoil, owner) => {
+    const t = setup(new CountingSecureStore(), owner);
+    t.state._restoring = false;
+    await t.state._resolve({ publicId: 1234567 });
+    t.state.setAmountText('5000');
+    spoil(t);
+    await t.state._execute();
+    expect([t.state._error, t.repo.topups.length, t.state._executing, t.state._done]).toEqual(['فشل الشحن — أعد المحاولة نفسها', 0, false, false]);
+    await t.state._execute();
+    expect(t.repo.topups).toHaveLength(0);
+  });
+
+  it.each<[string, unknown, boolean]>([
+    ['400', new ApiException(400, 'طلب غير صالح'), true],
+    ['402', new ApiException(402, 'Payment Required'), true],
+    ['403', new ApiException(403, 'غير مسموح'), true],
+    ['404', new ApiException(404, 'الحساب غير موجود'), true],
+    ['422', new ApiException(422, 'المبلغ أكبر من الحد'), true],
+    ['499', new ApiException(499, 'x'), true],
+    ['401', new ApiException(401, 'انتهت الجلسة'), false],
+    ['408', new ApiException(408, 'مهلة'), false],
+    ['409', new ApiException(409, 'تعارض'), false],
+    ['425', new ApiException(425, 'مبكر'), false],
+    ['429', new ApiException(429, 'طلبات كثيرة'), false],
+    ['no answer', new ApiException(0, 'تعذّر الاتصال بالخادم'), false],
+    ['500', new ApiException(500, 'خطأ'), false],
+    ['503', new ApiException(503, 'الخدمة غير متاحة'), false],
+    ['302', new ApiException(302, 'نقل'), false],
+    ['an unreadable answer', new Error('answer is not a JSON object'), false],
+  ])('after %s "إلغاء" opens only for a refusal of a request that arrived', async (_name, failure, cancellable) => {
+    const t = await confirming();
+    t.repo.topupWith = async () => {
+      throw failure;
+    };
+    await t.state._execute();
+    expect(t.state.canCancel).toBe(cancellable);
+    const key = t.state._executionKey;
+    await t.state.cancel();
+    expect(t.state._target === undefined).toBe(cancellable);
+    expect(t.stored()?.idempotencyKey).toBe(cancellable ? undefined : key);
+  });
+
+  it('a refused top-up stays pending for its repeat; "إلغاء" clears it and another account gets a new key', async () => {
+    const t = await confirming();
+    t.repo.topupWith = async () => {
+      throw new ApiException(422, 'المبلغ أكبر من الحد');
+    };
+    await t.state._execute();
+    const first = t.repo.topups[0];
+    // Another amount is still refused on the page, and the refusal keeps "إلغاء" open.
+    t.state.setAmountText('6000');
+    await t.state._execute();
+    expect([t.state._error, t.repo.topups.length, t.state.canCancel]).toEqual([
+      'توجد عملية معلقة بهذا الحساب والمبلغ — أعد المحاولة نفسها قبل بدء عملية جديدة', 1, true,
+    ]);
+    // The same amount repeats the same request; an undetermined outcome shuts "إلغاء" again.
+    t.state.setAmountText('5000');
+    t.repo.topupWith = async () => {
+      throw new ApiException(0, 'انتهت مهلة الاتصال بالخادم');
+    };
+    await t.state._execute();
+    expect(t.repo.topups[1]).toEqual(first);
+    expect(t.state.canCancel).toBe(false);
+    t.repo.topupWith = async () => {
+      throw new ApiException(422, 'المبلغ أكبر من الحد');
+    };
+    await t.state._execute();
+    expect(t.state.canCancel).toBe(true);
+
+    const clearing = t.state.cancel();
+    expect([t.state._cancelling, t.state.canCancel]).toEqual([true, false]);
+    await t.state._execute();
+    expect(t.repo.topups).toHaveLength(3);
+    await clearing;
+    expect([t.state._target, t.state._executionKey, t.state._executionAmount, t.state._error, t.stored()])
+      .toEqual([undefined, undefined, undefined, undefined, undefined]);
+
+    await t.state._resolve({ publicId: 7654321 });
+    t.state.setAmountText('2000');
+    t.repo.topupWith = async () => record();
+    await t.state._execute();
+    expect(t.state._done).toBe(true);
+    expect(t.repo.topups[3]).toMatchObject({ publicId: 7654321, amountIqd: 2000 });
+    expect(t.repo.topups[3].idempotencyKey).not.toBe(first.idempotencyKey);
+  });
+
+  it.each<[string, Partial<AgentTopupRecord>, [string, number | undefined, number, string]]>([
+    ['nothing readable', {}, ['', 1234567, 5000, '2025-01-31T09:05:07.250Z']],
+    ['some fields', { id: 'tp-9', amountIqd: 4000, createdAt: new Date(Date.UTC(2025, 0, 1)) }, ['tp-9', 1234567, 4000, '2025-01-01T00:00:00.000Z']],
+    ['another account number', { targetPublicId: 7654321 }, ['', 7654321, 5000, '2025-01-31T09:05:07.250Z']],
+  ])('an accepted top-up whose answer reads as %s settles it with a receipt from what the page knows', async (_name, parts, expected) => {
+    const t = await confirming();
+    t.repo.acceptedWith = async () => ({ parts });
+    await t.state._execute();
+    expect([t.state._done, t.state._error, t.stored()]).toEqual([true, undefined, undefined]);
+    const r = t.state._result!;
+    expect([r.id, r.targetPublicId, r.amountIqd, r.createdAt?.toISOString()]).toEqual(expected);
+  });
+
+  it('clears the stored attempt when the page closed during a request that then succeeds', async () => {
+    const t = await confirming();
+    const answer = deferred<AgentTopupRecord>();
+    t.repo.topupWith = () => answer.promise;
+    const running = t.state._execute();
+    await flush();
+    t.state.shown = false;
+    answer.resolve(record());
+    await running;
+    expect(t.stored()).toBeUndefined();
+    expect([t.state._done, t.state._executing]).toEqual([false, true]);
+  });
+
+  it('a late success on a closed page leaves the next operation, begun on a new page, stored', async () => {
+    const secure = new CountingSecureStore();
+    const page = (random: number[]) => {
+      const repo = new FakeRepository();
+      const state = new TopupFlowState({
+        repository: repo as unknown as AgentRepository, agentId, attemptStore: new ActiveCustomerTopupStore(secure),
+        random: new FakeSecureRandom(random), createScanFeedback: quietFeedback,
+      });
+      return { repo, state };
+    };
+    const stored = () => JSON.parse(secure.entries.get(storeKey)!) as { idempotencyKey: string };
+    // The first page's request hangs; the agent leaves it.
+    const first = page([1]);
+    const late = deferred<AgentTopupRecord>();
+    first.repo.topupWith = () => late.promise;
+    await first.state._restoreAttempt();
+    await first.state._resolve({ publicId: 1234567 });
+    first.state.setAmountText('5000');
+    const running = first.state._execute();
+    await flush();
+    first.state.shown = false;
+    const firstKey = stored().idempotencyKey;
+    // A second page restores and settles it; a third begins another operation whose answer is lost.
+    const second = page([2]);
+    await second.state._restoreAttempt();
+    await second.state._execute();
+    expect([second.state._done, second.repo.topups[0].idempotencyKey]).toEqual([true, firstKey]);
+    const third = page([3]);
+    third.repo.topupWith = async () => {
+      throw new ApiException(0, 'انتهت مهلة الاتصال بالخادم');
+    };
+    await third.state._restoreAttempt();
+    await third.state._resolve({ publicId: 7654321 });
+    third.state.setAmountText('2000');
+    await third.state._execute();
+    const thirdKey = third.state._executionKey;
+    expect(thirdKey).not.toBe(firstKey);
+    late.resolve(record());
+    await running;
+    expect(stored()).toMatchObject({ idempotencyKey: thirdKey, amountIqd: 2000 });
+  });
+
+  it('shows the receipt even when the stored attempt cannot be cleared', async () => {
+    const t = await confirming();
+    t.secure.failDeletes = true;
+    await t.state._execute();
+    expect(t.state._done).toBe(true);
+    expect(t.stored()).toBeDefined();
+  });
+
+  it('keeps "إلغاء" without effect once an operation has started', async () => {
+    const t = await confirming();
+    t.repo.topupWith = async () => {
+      throw new ApiException(0, 'انتهت مهلة الاتصال بالخادم');
+    };
+    await t.state._execute();
+    t.state.cancel();
+    expect(t.state._target).toBeDefined();
+    expect(t.state._error).toBe('انتهت مهلة الاتصال بالخادم');
+  });
+
+  it('"إلغاء" before confirming returns to identification, keeping the amount text', async () => {
+    const t = await confirming();
+    t.state.cancel();
+    expect([t.state._target, t.state._executionKey, t.state._amountController.text]).toEqual([undefined, undefined, '5000']);
+  });
+});
+
+describe('_restoreAttempt', () => {
+  async function restored(text: string | undefined) {
+    const secure = new CountingSecureStore();
+    if (text !== undefined) secure.entries.set(storeKey, text);
+    const t = setup(secure);
+    await t.state._restoreAttempt();
+    return t;
+  }
+
+  const stored = {
+    version: 1, ownerAgentId: agentId, idempotencyKey: 'agent-topup-BBBBBBBBBBBBBBBBBBBBBBBB', amountIqd: 7000,
+    identifiedBy: 'manual', targetUserId: 'u-9', targetPublicId: 7654321, targetRole: 'driver', targetName: 'علي',
+    token: null, publicId: 7654321, createdAt: '2025-01-31T09:05:07.250Z',
+  };
+
+  it('opens the identify view when nothing is stored', async () => {
+    const t = await restored(undefined);
+    expect([t.state._restoring, t.state._target, t.state._error]).toEqual([false, undefined, undefined]);
+  });
+
+  it('reopens a pending operation in the confirm view and repeats it identically', async () => {
+    const t = await restored(JSON.stringify(stored));
+    expect(t.state._target).toEqual(target({ userId: 'u-9', publicId: 7654321, role: 'driver', name: 'علي', identifiedBy: 'manual' }));
+    expect([t.state._amountController.text, t.state._executionKey, t.state._executionAmount, t.state._publicId, t.state._token])
+      .toEqual(['7000', stored.idempotencyKey, 7000, 7654321, undefined]);
+    expect(t.state._error).toBeUndefined();
+    await t.state._execute();
+    expect(t.repo.topups).toEqual([
+      { amountIqd: 7000, idempotencyKey: stored.idempotencyKey, identifiedBy: 'manual', publicId: 7654321, token: undefined },
+    ]);
+    expect([t.secure.writes, t.stored()]).toEqual([0, undefined]);
+  });
+
+  it.each<[string, string]>([
+    ['another agent', JSON.stringify({ ...stored, ownerAgentId: 'agent-8' })],
+    ['version 2', JSON.stringify({ ...stored, version: 2 })],
+    ['a short key', JSON.stringify({ ...stored, idempotencyKey: 'short' })],
+    ['both token and number', JSON.stringify({ ...stored, token: 'KZ1.code' })],
+    ['neither token nor number', JSON.stringify({ ...stored, publicId: null })],
+    ['malformed text', '{"version":1,'],
+  ])('refuses %s: identify view with the restore banner, text left until the next operation', async (_name, text) => {
+    const t = await restored(text);
+    expect([t.state._restoring, t.state._target, t.state._executionKey]).toEqual([false, undefined, undefined]);
+    expect(t.state._error).toBe('تعذر استعادة عملية الشحن المعلقة بأمان');
+    expect(t.secure.entries.get(storeKey)).toBe(text);
+    await t.state._resolve({ token: 'KZ1.code' });
+    t.state.setAmountText('100');
+    t.repo.topupWith = async () => {
+      throw new ApiException(0, 'انتهت مهلة الاتصال بالخادم');
+    };
+    await t.state._execute();
+    expect(t.stored()?.amountIqd).toBe(100);
+  });
+
+  it('shows the banner when the store fails', async () => {
+    const secure = new CountingSecureStore();
+    secure.failing = true;
+    const t = setup(secure);
+    await t.state._restoreAttempt();
+    expect([t.state._restoring, t.state._error]).toEqual([false, 'تعذر استعادة عملية الشحن المعلقة بأمان']);
+  });
+
+  it('does nothing when the page closed before the read finished', async () => {
+    const secure = new CountingSecureStore();
+    secure.entries.set(storeKey, JSON.stringify(stored));
+    const t = setup(secure);
+    const reading = t.state._restoreAttempt();
+    t.state.shown = false;
+    await reading;
+    expect([t.state._restoring, t.state._target]).toEqual([true, undefined]);
+  });
+});

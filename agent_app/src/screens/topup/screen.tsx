@@ -1,0 +1,260 @@
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { IonButton, IonContent, IonPage, IonSpinner } from '@ionic/react';
+import { IonInput, IonProgressBar } from 'shared_ui/widgets/ionic_lazy';
+import { IonHeader, IonTitle, IonToolbar } from 'shared_ui/widgets/ionic_page_frame';
+import { IonIcon } from 'shared_ui/widgets/ionic_icon';
+import { PageBackButton } from 'shared_ui/widgets/page_back_button';
+import { cameraOutline, cashOutline, checkmarkCircle, videocamOffOutline } from 'ionicons/icons';
+import {
+  ScannerException, type CodeScanner, type DetectionEvent, type ScannerSession,
+} from 'shared_ui/platform/code_scanner';
+import type { SecureRandom } from 'shared_ui/platform/secure_random';
+import { useScreenState } from 'shared_ui/widgets/screen_state';
+import { Format } from '../../app/format';
+import type { AgentRepository } from '../../data/agent_repository';
+import type { AgentTopupRecord, ResolvedTarget } from '../../data/agent_records';
+import type { ActiveCustomerTopupStore } from '../../data/payment_attempt_store';
+import type { ScanFeedback } from '../../data/scan_feedback';
+import { RoleWords } from '../../app/role_labels';
+import { TopupFlowState } from './state';
+import './screen.css';
+import { LoadingView } from '../../widgets/loading_view';
+
+export { EditableText, parseWholeNumber, TopupFlowState, type TopupFlowDeps } from './state';
+
+export function roleLabel(role: string): string {
+  return role === 'driver' ? RoleWords.driver : RoleWords.customer;
+}
+
+export function identifiedByLabel(identifiedBy: string): string {
+  switch (identifiedBy) {
+    case 'qr_signed':
+      return 'مسح رمز الحساب (موقَّع)';
+    case 'qr_static':
+      return 'مسح رمز الحساب';
+    case 'manual':
+      return 'إدخال يدوي';
+    default:
+      return '—';
+  }
+}
+
+export interface TopupFlowScreenProps {
+  readonly repository: AgentRepository;
+  readonly agentId: string;
+  readonly attemptStore: ActiveCustomerTopupStore;
+  /** Pops the page; the receipt passes the finished top-up. */
+  readonly onClose: (result?: AgentTopupRecord) => void;
+  readonly scanner: CodeScanner;
+  readonly random: SecureRandom;
+  readonly createScanFeedback: () => ScanFeedback;
+}
+
+export function TopupFlowScreen({ repository, agentId, attemptStore, onClose, scanner, random, createScanFeedback }: TopupFlowScreenProps) {
+  const state = useScreenState(
+    () => new TopupFlowState({ repository, agentId, attemptStore, random, createScanFeedback }),
+    (s) => void s._restoreAttempt(),
+  );
+
+  if (state._restoring) {
+    return (
+      <IonPage className="topup-page">
+        <IonContent>
+          <LoadingView />
+        </IonContent>
+      </IonPage>
+    );
+  }
+
+  let body: ReactNode;
+  if (state._done) body = <ReceiptView state={state} onClose={onClose} />;
+  else if (state._target === undefined) body = <IdentifyView state={state} scanner={scanner} />;
+  else body = <ConfirmView state={state} target={state._target} />;
+
+  return (
+    <IonPage className="topup-page">
+      <IonHeader>
+        <IonToolbar>
+          <PageBackButton className="topup-back" onClick={() => onClose()} />
+          <IonTitle>شحن حساب</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>{body}</IonContent>
+    </IonPage>
+  );
+}
+
+function ErrorBanner({ text }: { text: string | undefined }) {
+  if (text === undefined) return null;
+  return (
+    <div className="topup-error" role="alert">
+      {text}
+    </div>
+  );
+}
+
+function IdentifyView({ state, scanner }: { state: TopupFlowState; scanner: CodeScanner }) {
+  return (
+    <div className="topup-column">
+      <CameraView
+        scanner={scanner}
+        onDetect={state.onDetect}
+        errorView={(e) => <ScannerUnavailable permissionDenied={e instanceof ScannerException && e.code === 'permissionDenied'} />}
+      />
+      <hr className="topup-divider" />
+      <span className="topup-caption">إدخال يدوي</span>
+      <div className="topup-manual-row">
+        <IonInput
+          className="number-field topup-account-field"
+          fill="outline"
+          label="رقم الحساب (7 أرقام)"
+          labelPlacement="stacked"
+          inputmode="numeric"
+          maxlength={7}
+          value={state._publicIdController.text}
+          onIonInput={(e) => state.setPublicIdText(String(e.detail.value ?? ''))}
+          onKeyDown={(e) => {
+            if (e.key === 'Enter') state.identifyTyped();
+          }}
+        />
+        <IonButton className="topup-tonal topup-identify" disabled={state._resolving} onClick={() => state.identifyTyped()}>
+          التعرف على الحساب
+        </IonButton>
+      </div>
+      {state._resolving && <IonProgressBar type="indeterminate" className="topup-progress" />}
+      <ErrorBanner text={state._error} />
+    </div>
+  );
+}
+
+function ConfirmView({ state, target }: { state: TopupFlowState; target: ResolvedTarget }) {
+  const amountRef = useRef<HTMLIonInputElement>(null);
+  useEffect(() => {
+    // The amount is what the agent types next; Ionic needs a tick before its input can take focus.
+    const timer = setTimeout(() => void amountRef.current?.setFocus(), 50);
+    return () => clearTimeout(timer);
+  }, []);
+  return (
+    <div className="topup-column">
+      <section className="topup-holder">
+        <span className="topup-holder-caption">صاحب الحساب</span>
+        <strong className="topup-holder-name">{target.name ?? 'حساب'}</strong>
+        <span>{`رقم الحساب: ${target.publicId}`}</span>
+        <span className="topup-holder-meta">
+          {`نوع الحساب: ${roleLabel(target.role)} — طريقة التعرف: ${identifiedByLabel(target.identifiedBy)}`}
+        </span>
+      </section>
+      <IonInput
+        ref={amountRef}
+        className="number-field topup-amount-field"
+        fill="outline"
+        label="المبلغ (د.ع)"
+        labelPlacement="stacked"
+        inputmode="numeric"
+        value={state._amountController.text}
+        onIonInput={(e) => state.setAmountText(String(e.detail.value ?? ''))}
+        onKeyDown={(e) => {
+          // The keyboard's Enter only closes it: money moves on "تأكيد" alone.
+          if (e.key === 'Enter') {
+            e.preventDefault();
+            (e.target as HTMLElement).blur();
+          }
+        }}
+      >
+        <IonIcon slot="start" icon={cashOutline} aria-hidden="true" />
+      </IonInput>
+      <div className="topup-actions">
+        <IonButton className="topup-cancel" fill="outline" disabled={!state.canCancel} onClick={() => void state.cancel()}>
+          إلغاء
+        </IonButton>
+        <IonButton className="topup-confirm" disabled={state._executing || state._cancelling} onClick={() => void state._execute()} aria-label="تأكيد">
+          {state._executing ? <IonSpinner name="circular" className="topup-button-spinner" /> : 'تأكيد'}
+        </IonButton>
+      </div>
+      <ErrorBanner text={state._error} />
+    </div>
+  );
+}
+
+function ReceiptView({ state, onClose }: { state: TopupFlowState; onClose: (result?: AgentTopupRecord) => void }) {
+  const record = state._result;
+  const beneficiary = record?.targetPublicId ?? state._target?.publicId;
+  return (
+    <div className="topup-receipt">
+      <IonIcon icon={checkmarkCircle} className="topup-receipt-icon" aria-hidden="true" />
+      <h2 className="topup-receipt-title">تم الشحن بنجاح</h2>
+      {record && (
+        <div className="topup-receipt-lines">
+          <div>{`رقم العملية: ${record.id || '-'}`}</div>
+          <div>{`رقم المستفيد: ${beneficiary ?? '-'}`}</div>
+          <div>{`المبلغ: ${Format.money(record.amountIqd)}`}</div>
+          <div>{`الوقت: ${record.createdAt ? Format.dateTime(record.createdAt) : '-'}`}</div>
+        </div>
+      )}
+      <IonButton className="topup-receipt-back" onClick={() => onClose(record)}>
+        رجوع
+      </IonButton>
+    </div>
+  );
+}
+
+/**
+ * The live camera preview in its rounded box. The camera runs only while this is mounted, so leaving the
+ * identify view or closing the page releases it.
+ */
+function CameraView({
+  scanner,
+  onDetect,
+  errorView,
+}: {
+  scanner: CodeScanner;
+  onDetect: (event: DetectionEvent) => void;
+  errorView: (error: unknown) => ReactNode;
+}) {
+  const videoRef = useRef<HTMLVideoElement>(null);
+  const [failure, setFailure] = useState<{ error: unknown } | undefined>(undefined);
+  useEffect(() => {
+    const video = videoRef.current;
+    if (!video) return;
+    let session: ScannerSession | undefined;
+    let ended = false;
+    scanner.start(video, onDetect).then(
+      (started) => {
+        if (ended) started.stop();
+        else session = started;
+      },
+      (error: unknown) => {
+        if (!ended) setFailure({ error });
+      },
+    );
+    return () => {
+      ended = true;
+      session?.stop();
+    };
+  }, [scanner, onDetect]);
+  return (
+    <div className="topup-camera">
+      {failure ? errorView(failure.error) : <video ref={videoRef} className="topup-camera-video" muted playsInline />}
+    </div>
+  );
+}
+
+const _cameraOff = cameraOutline.replace(
+  '</svg>',
+  "<path d='M64 64l384 384' stroke-linecap='round' class='ionicon-fill-none ionicon-stroke-width'/></svg>",
+);
+
+/** Fills the camera's box when the camera cannot run; manual entry below stays usable. */
+export function ScannerUnavailable({ permissionDenied }: { permissionDenied: boolean }) {
+  return (
+    <div className="scanner-unavailable" data-permission-denied={permissionDenied}>
+      <IonIcon icon={permissionDenied ? _cameraOff : videocamOffOutline} className="scanner-unavailable-icon" aria-hidden="true" />
+      <strong className="scanner-unavailable-title">{permissionDenied ? 'الكاميرا غير مسموح بها' : 'تعذّر تشغيل الكاميرا'}</strong>
+      <span className="scanner-unavailable-help">
+        {permissionDenied
+          ? 'أدخل رقم الحساب يدوياً في الأسفل، أو اسمح للكاميرا من إعدادات الهاتف لمسح رمز الحساب.'
+          : 'أدخل رقم الحساب يدوياً في الأسفل.'}
+      </span>
+    </div>
+  );
+}

@@ -1,0 +1,330 @@
+// The top-up page's state: identifying the account, the amount, executing the top-up exactly once and resuming it.
+import type { DetectionEvent } from 'shared_ui/platform/code_scanner';
+import { urlSafeRandomText, type SecureRandom } from 'shared_ui/platform/secure_random';
+import { ScreenState } from 'shared_ui/widgets/screen_state';
+import { ApiException, isDefinitiveRefusal } from '../../data/api_client';
+import type { AcceptedTopup, AgentRepository } from '../../data/agent_repository';
+import { AgentTopupRecord, ResolvedTarget } from '../../data/agent_records';
+import { ActiveCustomerTopupAttempt, type ActiveCustomerTopupStore } from '../../data/payment_attempt_store';
+import type { ScanFeedback } from '../../data/scan_feedback';
+
+const _identifyFailed = 'تعذر التعرف على الحساب';
+const _invalidAmount = 'أدخل مبلغاً صحيحاً';
+const _pendingOther = 'توجد عملية معلقة بهذا الحساب والمبلغ — أعد المحاولة نفسها قبل بدء عملية جديدة';
+const _insufficientFloat = 'رصيدك التشغيلي لا يكفي — اشترِ رصيداً أولاً';
+const _topupFailed = 'فشل الشحن — أعد المحاولة نفسها';
+const _restoreFailed = 'تعذر استعادة عملية الشحن المعلقة بأمان';
+
+/** A repeated code is taken again only after this long. */
+const _rescanAfterMs = 2000;
+
+/**
+ * A whole number (optional sign, ASCII digits) without surrounding blanks, or undefined.
+ * Numbers beyond the safe integer range are refused rather than sent rounded.
+ */
+export function parseWholeNumber(text: string): number | undefined {
+  const trimmed = text.trim();
+  if (!/^[+-]?[0-9]+$/.test(trimmed)) return undefined;
+  const value = Number(trimmed);
+  return Number.isSafeInteger(value) ? value : undefined;
+}
+
+/** The text of an input field. */
+export class EditableText {
+  text = '';
+}
+
+export interface TopupFlowDeps {
+  readonly repository: AgentRepository;
+  readonly agentId: string;
+  readonly attemptStore: ActiveCustomerTopupStore;
+  readonly random: SecureRandom;
+  readonly now?: () => Date;
+  /** Makes the scan feedback on first use. */
+  readonly createScanFeedback: () => ScanFeedback;
+}
+
+/** The top-up page: identify an account, confirm an amount, execute it exactly once, show the receipt. */
+export class TopupFlowState extends ScreenState {
+  readonly repository: AgentRepository;
+  readonly agentId: string;
+  readonly attemptStore: ActiveCustomerTopupStore;
+
+  readonly _publicIdController = new EditableText();
+  readonly _amountController = new EditableText();
+  _scanFeedback: ScanFeedback | undefined;
+  _token: string | undefined;
+  _publicId: number | undefined;
+  _target: ResolvedTarget | undefined;
+  _resolving = false;
+  _executing = false;
+  _error: string | undefined;
+  _done = false;
+  _executionKey: string | undefined;
+  _executionAmount: number | undefined;
+  _result: AgentTopupRecord | undefined;
+  _lastScanValue: string | undefined;
+  _lastScanAt: Date | undefined;
+  _restoring = true;
+  /** The last answer to this operation was a refusal of a request that arrived and was not applied. */
+  _refused = false;
+  /** "إلغاء" is clearing a refused operation's stored attempt. */
+  _cancelling = false;
+  /** The operation as it is to be stored, made once at its first confirmation or read at restore. */
+  _attempt: ActiveCustomerTopupAttempt | undefined;
+  /** `_attempt` has been written and read back; until then no request of the operation may leave. */
+  _attemptStored = false;
+
+  private readonly _random: SecureRandom;
+  private readonly _now: () => Date;
+  private readonly _createScanFeedback: () => ScanFeedback;
+
+  constructor(deps: TopupFlowDeps) {
+    super();
+    this.repository = deps.repository;
+    this.agentId = deps.agentId;
+    this.attemptStore = deps.attemptStore;
+    this._random = deps.random;
+    this._now = deps.now ?? (() => new Date());
+    this._createScanFeedback = deps.createScanFeedback;
+  }
+
+  setPublicIdText(text: string): void {
+    this._publicIdController.text = text;
+    this.changed();
+  }
+
+  setAmountText(text: string): void {
+    this._amountController.text = text;
+    this.changed();
+  }
+
+  /** The manual "التعرف على الحساب" button: a text that is not a whole number does nothing. */
+  identifyTyped(): void {
+    if (this._resolving) return;
+    const publicId = parseWholeNumber(this._publicIdController.text);
+    if (publicId === undefined) return;
+    void this._resolve({ publicId });
+  }
+
+  async _resolve(by: { publicId: number; token?: undefined } | { token: string; publicId?: undefined }): Promise<void> {
+    this._resolving = true;
+    this._error = undefined;
+    this.changed();
+    try {
+      const target = await this.repository.resolveTarget(by);
+      if (this.shown) {
+        this._target = target;
+        this._token = by.token;
+        this._publicId = by.publicId;
+      }
+    } catch (e) {
+      if (this.shown) this._error = e instanceof ApiException ? e.message : _identifyFailed;
+    }
+    if (this.shown) {
+      this._resolving = false;
+      this.changed();
+    }
+  }
+
+  /** The camera's detection handler. Repeats are dropped before any state changes, so they cost no render. */
+  readonly onDetect = (event: DetectionEvent): void => {
+    const text = event.codes[0]?.rawValue;
+    if (!text) return;
+    // A frame decoded just before the preview went away must not replace the account being confirmed.
+    if (this._resolving || this._target !== undefined || !this.shown) return;
+    const now = this._now();
+    if (
+      text === this._lastScanValue &&
+      this._lastScanAt !== undefined &&
+      now.getTime() - this._lastScanAt.getTime() < _rescanAfterMs
+    ) {
+      return;
+    }
+    this._lastScanValue = text;
+    this._lastScanAt = now;
+    void this._resolve({ token: text }).then(() => {
+      if (!this.shown) return;
+      if (this._target !== undefined && this._token === text) this._feedback().identified().catch(_ignore);
+      else if (this._target === undefined && this._error !== undefined) this._feedback().rejected().catch(_ignore);
+    });
+  };
+
+  private _feedback(): ScanFeedback {
+    this._scanFeedback ??= this._createScanFeedback();
+    return this._scanFeedback;
+  }
+
+  /**
+   * "إلغاء" is open before the first confirmation of an operation, and after the server refused it for
+   * good (the request arrived and was not applied). After an undetermined outcome it stays shut: the
+   * request may have been applied, and only its repeat with the same key can tell.
+   */
+  get canCancel(): boolean {
+    return !this._executing && !this._cancelling && (this._executionKey === undefined || this._refused);
+  }
+
+  /** "إلغاء": back to identification; a refused operation's stored attempt is cleared first. */
+  async cancel(): Promise<void> {
+    if (!this.canCancel) return;
+    const key = this._executionKey;
+    if (key !== undefined) {
+      this._cancelling = true;
+      this.changed();
+      // A failure leaves the refused attempt stored; it is restored as pending or overwritten by the next operation.
+      await this._forgetAttempt(key);
+      if (!this.shown) return;
+      this._cancelling = false;
+    }
+    this._target = undefined;
+    this._error = undefined;
+    this._executionKey = undefined;
+    this._executionAmount = undefined;
+    this._refused = false;
+    this._attempt = undefined;
+    this._attemptStored = false;
+    this.changed();
+  }
+
+  _newExecutionKey(): string {
+    return `agent-topup-${urlSafeRandomText(this._random, 18)}`;
+  }
+
+  async _execute(): Promise<void> {
+    const target = this._target;
+    if (this._executing || this._cancelling || target === undefined) return;
+    const amount = parseWholeNumber(this._amountController.text);
+    if (amount === undefined || amount < 1) {
+      this._error = _invalidAmount;
+      this.changed();
+      return;
+    }
+    if (this._executionKey !== undefined && this._executionAmount !== amount) {
+      this._error = _pendingOther;
+      this.changed();
+      return;
+    }
+    const repeat = this._executionKey !== undefined;
+    this._executionAmount = amount;
+    const key = (this._executionKey ??= this._newExecutionKey());
+    this._executing = true;
+    this._error = undefined;
+    this.changed();
+
+    const token = this._token;
+    const publicId = token === undefined ? (this._publicId ?? target.publicId) : undefined;
+    if (!repeat || this._attempt === undefined) {
+      this._attempt = new ActiveCustomerTopupAttempt({
+        ownerAgentId: this.agentId,
+        idempotencyKey: key,
+        amountIqd: amount,
+        identifiedBy: target.identifiedBy,
+        targetUserId: target.userId,
+        targetPublicId: target.publicId,
+        targetRole: target.role,
+        targetName: target.name,
+        token,
+        publicId,
+        createdAt: this._now(),
+      });
+    }
+    if (!this._attemptStored) {
+      // Tried again on every press until it holds: no request leaves without a stored attempt that reads back.
+      try {
+        await this.attemptStore.writeChecked(this._attempt);
+        this._attemptStored = true;
+      } catch {
+        this._finishExecute(_topupFailed);
+        return;
+      }
+    }
+
+    let accepted: AcceptedTopup;
+    try {
+      accepted = await this.repository.topupAccepted({
+        amountIqd: amount,
+        idempotencyKey: key,
+        identifiedBy: target.identifiedBy,
+        publicId,
+        token,
+      });
+    } catch (e) {
+      if (this.shown) this._refused = isDefinitiveRefusal(e);
+      this._finishExecute(_executeError(e));
+      return;
+    }
+    // Settled on the server: forget the attempt even if the page has been closed meanwhile.
+    await this._forgetAttempt(key);
+    if (this.shown) {
+      this._result = accepted.record !== undefined ? accepted.record : this._receiptOf(accepted.parts, target, amount);
+      this._done = true;
+    }
+    this._finishExecute(undefined);
+  }
+
+  private _finishExecute(error: string | undefined): void {
+    if (!this.shown) return;
+    this._error = error;
+    this._executing = false;
+    this.changed();
+  }
+
+  /** The receipt of an applied top-up whose answer could not be read whole: what the page knows fills the gaps. */
+  private _receiptOf(parts: Partial<AgentTopupRecord>, target: ResolvedTarget, amount: number): AgentTopupRecord {
+    return new AgentTopupRecord({
+      id: parts.id ?? '',
+      targetPublicId: parts.targetPublicId ?? target.publicId,
+      targetRole: parts.targetRole ?? target.role,
+      amountIqd: parts.amountIqd ?? amount,
+      status: parts.status ?? '',
+      createdAt: parts.createdAt ?? this._now(),
+    });
+  }
+
+  /**
+   * Clears the stored attempt after a success, unless it already holds another operation: a page opened
+   * while this request was still running may have settled this one and begun the next. A failure only
+   * means the settled operation is restored once more, and its repeat is answered for the same key.
+   */
+  private async _forgetAttempt(key: string): Promise<void> {
+    const stored = await this.attemptStore.read(this.agentId).catch(() => undefined);
+    if (stored !== undefined && stored.idempotencyKey !== key) return;
+    await this.attemptStore.clear(this.agentId).catch(_ignore);
+  }
+
+  async _restoreAttempt(): Promise<void> {
+    try {
+      const attempt = await this.attemptStore.read(this.agentId);
+      if (!this.shown) return;
+      if (attempt !== undefined) {
+        this._amountController.text = String(attempt.amountIqd);
+        this._token = attempt.token;
+        this._publicId = attempt.publicId;
+        this._target = new ResolvedTarget({
+          userId: attempt.targetUserId,
+          publicId: attempt.targetPublicId,
+          role: attempt.targetRole,
+          name: attempt.targetName,
+          identifiedBy: attempt.identifiedBy,
+        });
+        this._executionKey = attempt.idempotencyKey;
+        this._executionAmount = attempt.amountIqd;
+        this._attempt = attempt;
+        this._attemptStored = true;
+      }
+    } catch {
+      if (!this.shown) return;
+      this._error = _restoreFailed;
+    }
+    this._restoring = false;
+    this.changed();
+  }
+}
+
+function _executeError(e: unknown): string {
+  if (!(e instanceof ApiException)) return _topupFailed;
+  if (e.statusCode === 402 || e.message.includes('رصيد')) return _insufficientFloat;
+  return e.message;
+}
+
+function _ignore(): void {}

@@ -1,0 +1,41 @@
+import { useCallback, useEffect, useRef } from 'react';
+import type { OnlineTopupChoice, OnlineTopupSheet, ShowOnlineTopupSheet } from './types';
+
+export type { OnlineTopupChoice, OnlineTopupSheet, ShowOnlineTopupSheet };
+
+// The sheet, its modal and its view load on first use, not with the screen that offers it.
+const loadSheet = () => import('./modal');
+
+/**
+ * The sheet opener for the calling screen. One sheet at a time: a second call while one is open
+ * answers undefined, as does a sheet that could not be loaded. A sheet still open when the screen
+ * goes away is dismissed.
+ */
+export function useOnlineTopupSheet(): ShowOnlineTopupSheet {
+  const openRef = useRef<{ dismiss(): void } | null>(null);
+  const busyRef = useRef(false);
+  const mountedRef = useRef(true);
+  useEffect(() => {
+    mountedRef.current = true;
+    return () => {
+      mountedRef.current = false;
+      openRef.current?.dismiss();
+    };
+  }, []);
+  return useCallback(async (sheet: OnlineTopupSheet) => {
+    if (busyRef.current) return undefined;
+    busyRef.current = true;
+    try {
+      const { presentOnlineTopupSheet } = await loadSheet();
+      if (!mountedRef.current) return undefined;
+      const open = presentOnlineTopupSheet(sheet);
+      openRef.current = open;
+      return await open.result;
+    } catch {
+      return undefined;
+    } finally {
+      openRef.current = null;
+      busyRef.current = false;
+    }
+  }, []);
+}

@@ -1,0 +1,2 @@
+import { seed } from '../../../sandbox/src/seed.js';
+export const demo = seed;

@@ -1,0 +1,2 @@
+import { title } from '../screens/home/screen.js';
+export const amount = title.length;

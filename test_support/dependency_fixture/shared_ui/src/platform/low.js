@@ -1,0 +1,2 @@
+import { label } from '../widgets/label.js';
+export const low = () => label;
