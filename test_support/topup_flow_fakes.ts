@@ -1,3 +1,4 @@
+import { act } from '@testing-library/react';
 import { FakeClickSound } from 'shared_ui/platform/click_sound';
 import type { DetectionEvent } from 'shared_ui/platform/code_scanner';
 import { FakeHaptics } from 'shared_ui/platform/haptics';
@@ -106,4 +107,23 @@ export async function confirming(by: 'scan' | 'typed' = 'scan') {
   else await t.state._resolve({ publicId: 1234567 });
   t.state.setAmountText('5000');
   return t;
+}
+
+interface _Fiber {
+  readonly memoizedProps?: { readonly onIonInput?: unknown };
+  readonly return: _Fiber | null;
+}
+
+/**
+ * An edit of an Ionic input as the browser reports it. Under Vitest the Ionic wrappers run their
+ * server build, which never attaches the element's listeners, so the handler is taken from React's
+ * own record of the wrapper and called with the event the element would send.
+ */
+export function ionInput(field: HTMLIonInputElement, value: string): void {
+  const key = Object.keys(field).find((k) => k.startsWith('__reactFiber$'));
+  let fiber = key === undefined ? null : (field as unknown as Record<string, _Fiber | undefined>)[key] ?? null;
+  while (fiber !== null && typeof fiber.memoizedProps?.onIonInput !== 'function') fiber = fiber.return;
+  const handler = fiber?.memoizedProps?.onIonInput as ((event: { detail: { value: string }; target: HTMLIonInputElement }) => void) | undefined;
+  if (handler === undefined) throw new Error('the field has no onIonInput handler');
+  act(() => handler({ detail: { value }, target: field }));
 }

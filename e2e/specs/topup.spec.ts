@@ -175,11 +175,19 @@ test.describe('customer top-up', () => {
     await expect(topupPage(app).getByText('نوع الحساب: سائق — طريقة التعرف: إدخال يدوي', { exact: true })).toBeVisible();
     await expect(amountField(app)).toBeFocused();
 
-    for (const bad of ['', '0', '-5', '12.5', '99999999999999999999']) {
+    for (const bad of ['', '0', '000', 'abc']) {
       await amountField(app).fill(bad);
       await button(app, 'تأكيد').click();
       await expect(banner(app)).toHaveText(INVALID_AMOUNT);
     }
+    // The field keeps digits only, grouped: no sign, no fraction, no letters reach the amount.
+    for (const [typed, shown] of [['-5', '5'], ['12.5', '125'], ['1e3', '13'], ['0025000', '25,000']]) {
+      await amountField(app).fill(typed);
+      await expect(amountField(app)).toHaveValue(shown);
+    }
+    await amountField(app).fill('0');
+    await button(app, 'تأكيد').click();
+    await expect(banner(app)).toHaveText(INVALID_AMOUNT);
     expect(await topupRequests(sandbox)).toHaveLength(0);
     await shot(app, 'topup_confirm_invalid_amount');
 
@@ -222,5 +230,36 @@ test.describe('customer top-up', () => {
     } finally {
       await camera.close();
     }
+  });
+
+  test('Arabic-Indic and Persian digits: the account number and the amount go out as ASCII numbers, the amount grouped as typed', async ({ app, sandbox }) => {
+    const arabicIndic = (n: number) => String(n).replace(/\d/g, (d) => String.fromCharCode(0x660 + Number(d)));
+    const persian = (n: number) => String(n).replace(/\d/g, (d) => String.fromCharCode(0x6f0 + Number(d)));
+    await signIn(app, sandbox);
+    await openTopup(app);
+    await accountField(app).pressSequentially(arabicIndic(signed.publicId));
+    await button(app, 'التعرف على الحساب').click();
+    await expect(topupPage(app).getByText(`رقم الحساب: ${signed.publicId}`, { exact: true })).toBeVisible();
+    const resolves = await sandbox.control.requests('/api/agent/topups/resolve');
+    expect(resolves.map((r) => r.body)).toEqual([{ publicId: signed.publicId }]);
+
+    // Grouped after every key, with the caret kept at the end so the next digit lands there.
+    const field = amountField(app);
+    for (const [typed, shown] of [['۱', '1'], ['۲', '12'], ['۵', '125'], ['۰', '1,250'], ['۰', '12,500'], ['٠', '125,000']]) {
+      await field.pressSequentially(typed);
+      await expect(field).toHaveValue(shown);
+      expect(await field.evaluate((input: HTMLInputElement) => [input.selectionStart, input.selectionEnd])).toEqual([shown.length, shown.length]);
+    }
+    await field.press('Backspace');
+    await expect(field).toHaveValue('12,500');
+    await field.fill(persian(25_000));
+    await expect(field).toHaveValue('25,000');
+    await shot(app, 'topup_confirm_grouped_amount');
+    await button(app, 'تأكيد').click();
+    await expect(topupPage(app).getByText('تم الشحن بنجاح', { exact: true })).toBeVisible();
+    await expect(topupPage(app).getByText(`المبلغ: ${money(25_000)}`, { exact: true })).toBeVisible();
+    const [sent] = await topupRequests(sandbox);
+    expect(sent.body).toEqual({ publicId: signed.publicId, identifiedBy: 'manual', amountIqd: 25_000 });
+    expect(await sandbox.control.applied(sent.headers['idempotency-key'] as string)).toMatchObject({ count: 1 });
   });
 });

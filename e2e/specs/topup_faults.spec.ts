@@ -7,7 +7,9 @@ const INSUFFICIENT = 'رصيدك التشغيلي لا يكفي — اشترِ �
 const PENDING_OTHER = 'توجد عملية معلقة بهذا الحساب والمبلغ — أعد المحاولة نفسها قبل بدء عملية جديدة';
 const TOPUPS = '/api/agent/topups';
 
-const money = (iqd: number) => `${String(iqd).replace(/\B(?=(\d{3})+(?!\d))/g, ',')} د.ع`;
+/** Whole dinars grouped by ",", as the amount field shows them. */
+const grouped = (iqd: number) => String(iqd).replace(/\B(?=(\d{3})+(?!\d))/g, ',');
+const money = (iqd: number) => `${grouped(iqd)} د.ع`;
 
 const topupPage = (page: Page) => page.locator('.topup-page');
 const banner = (page: Page) => topupPage(page).getByRole('alert');
@@ -99,6 +101,7 @@ test.describe('top-up recovery', () => {
     await amountField(app).fill('6000');
     await button(app, 'تأكيد').click();
     await expect(banner(app)).toHaveText(PENDING_OTHER);
+    await expect(button(app, 'إلغاء')).toBeDisabled();
     expect(await posts(sandbox)).toHaveLength(before);
 
     await amountField(app).fill('5000');
@@ -150,7 +153,7 @@ test.describe('top-up recovery', () => {
 
     await openTopup(app);
     await expect(topupPage(app).getByText(customer.name!, { exact: true })).toBeVisible();
-    await expect(amountField(app)).toHaveValue('9000');
+    await expect(amountField(app)).toHaveValue('9,000');
     await expect(button(app, 'إلغاء')).toBeDisabled();
     await expect(banner(app)).toHaveCount(0);
     await shot(app, 'topup_restored');
@@ -173,7 +176,7 @@ test.describe('top-up recovery', () => {
     await topupPage(app).getByRole('button', { name: 'رجوع' }).click();
 
     await openTopup(app);
-    await expect(amountField(app)).toHaveValue('3000');
+    await expect(amountField(app)).toHaveValue('3,000');
     await topupPage(app).getByRole('button', { name: 'رجوع' }).click();
 
     await app.getByRole('button', { name: 'حسابي' }).click();
@@ -183,7 +186,7 @@ test.describe('top-up recovery', () => {
     await app.getByRole('button', { name: 'الرصيد التشغيلي' }).click();
     await openTopup(app);
     await expect(topupPage(app).getByText(customer.name!, { exact: true })).toBeVisible();
-    await expect(amountField(app)).toHaveValue('3000');
+    await expect(amountField(app)).toHaveValue('3,000');
     await button(app, 'تأكيد').click();
     await expect(receipt(app)).toBeVisible();
     const all = await posts(sandbox);
@@ -191,7 +194,7 @@ test.describe('top-up recovery', () => {
     expect(await appliedCount(sandbox, keyOf(all[0]))).toBe(1);
   });
 
-  test('402: the insufficient-float text; after buying float the repeat succeeds', async ({ app, sandbox }) => {
+  test('402: the insufficient-float text ends the operation; after buying float the next press is a new one', async ({ app, sandbox }) => {
     // Leave the agent 500,000 of float: two top-ups of the largest allowed amount.
     const token = await apiToken(sandbox);
     for (const key of ['setup-drain-1-xxxxxxxx', 'setup-drain-2-xxxxxxxx']) {
@@ -211,17 +214,65 @@ test.describe('top-up recovery', () => {
     await shot(app, 'topup_insufficient_float');
     const [first] = (await posts(sandbox)).slice(-1);
     expect(await appliedCount(sandbox, keyOf(first))).toBe(0);
+    // Nothing was applied, so nothing is pending: "إلغاء" is open and the amount stays the agent's.
+    await expect(button(app, 'إلغاء')).toBeEnabled();
 
     await sandbox.control.addFloat(200_000);
     await button(app, 'تأكيد').click();
     await expect(receipt(app)).toBeVisible();
     const last = (await posts(sandbox)).slice(-1)[0];
-    expect(keyOf(last)).toBe(keyOf(first));
+    expect(keyOf(last)).not.toBe(keyOf(first));
     expect(last.body).toEqual(first.body);
-    expect(await appliedCount(sandbox, keyOf(first))).toBe(1);
+    expect([await appliedCount(sandbox, keyOf(first)), await appliedCount(sandbox, keyOf(last))]).toEqual([0, 1]);
     await topupPage(app).locator('.topup-receipt-back').click();
     await expect(balance(app)).toHaveText(money(demoAgent.balanceIqd - 2_000_000 + 200_000 - 600_000));
   });
+});
+
+test('a stored attempt that cannot be read stops new top-ups until a retry reads it, then its repeat settles it', async ({ page, sandbox }) => {
+  // The browser store fails to decrypt the top-up entry while the switch is on, as a broken keystore would.
+  await page.addInitScript(() => {
+    const decrypt = SubtleCrypto.prototype.decrypt;
+    const flags = window as unknown as { failTopupRead?: boolean };
+    SubtleCrypto.prototype.decrypt = function (algorithm, key, data) {
+      const bound = (algorithm as AesGcmParams).additionalData;
+      const name = bound === undefined ? '' : new TextDecoder().decode(bound as ArrayBuffer);
+      if (flags.failTopupRead === true && name.startsWith('karzo_agent_customer_topup_v1_')) {
+        return Promise.reject(new DOMException('decryption failed', 'OperationError'));
+      }
+      return decrypt.call(this, algorithm, key, data);
+    };
+  });
+  const failReads = (on: boolean) => page.evaluate((value) => void ((window as unknown as { failTopupRead?: boolean }).failTopupRead = value), on);
+  await page.goto(sandbox.url);
+  await signIn(page, sandbox);
+  await openTopup(page);
+  await prepare(page, customer.publicId, 4_000);
+  await sandbox.control.fault({ method: 'POST', path: TOPUPS, kind: 'status', status: 503, times: 1 });
+  await button(page, 'تأكيد').click();
+  await expect(banner(page)).toHaveText('خطأ تجريبي من الخادم');
+  await topupPage(page).getByRole('button', { name: 'رجوع' }).click();
+
+  await failReads(true);
+  await page.getByRole('button', { name: 'شحن حساب' }).click();
+  await expect(banner(page)).toHaveText('تعذر استعادة عملية الشحن المعلقة بأمان');
+  await expect(topupPage(page).getByText('إدخال يدوي', { exact: true })).toHaveCount(0);
+  await expect(page.getByLabel('رقم الحساب (7 أرقام)')).toHaveCount(0);
+  await shot(page, 'topup_attempt_unreadable');
+  await button(page, 'إعادة المحاولة').click();
+  await expect(banner(page)).toHaveText('تعذر استعادة عملية الشحن المعلقة بأمان');
+  await expect(button(page, 'إعادة المحاولة')).toBeVisible();
+
+  await failReads(false);
+  await button(page, 'إعادة المحاولة').click();
+  await expect(topupPage(page).getByText(customer.name!, { exact: true })).toBeVisible();
+  await expect(amountField(page)).toHaveValue('4,000');
+  await expect(button(page, 'إلغاء')).toBeDisabled();
+  await button(page, 'تأكيد').click();
+  await expect(receipt(page)).toBeVisible();
+  const all = await posts(sandbox);
+  expect(new Set(all.map(keyOf)).size).toBe(1);
+  expect(await appliedCount(sandbox, keyOf(all[0]))).toBe(1);
 });
 
 /** mulberry32: a small seeded generator, so a failing run can be replayed with its seed. */
@@ -297,7 +348,7 @@ test('randomized faults never apply a top-up twice and never lose a pending one'
       if (trouble === 'reload') {
         await page.reload();
         await openTopup(page);
-        await expect(amountField(page)).toHaveValue(String(amount));
+        await expect(amountField(page)).toHaveValue(grouped(amount));
         await expect(button(page, 'إلغاء')).toBeDisabled();
       } else {
         await expect(receipt(page).or(banner(page))).toBeVisible();
@@ -319,7 +370,7 @@ test('randomized faults never apply a top-up twice and never lose a pending one'
       // Still stored: a reload brings it back with the same key.
       await page.reload();
       await openTopup(page);
-      await expect(amountField(page)).toHaveValue(String(amount));
+      await expect(amountField(page)).toHaveValue(grouped(amount));
       const before = (await posts(sandbox)).length;
       await button(page, 'تأكيد').click();
       await expect(receipt(page)).toBeVisible();

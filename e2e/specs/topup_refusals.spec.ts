@@ -60,24 +60,26 @@ test.beforeAll(() => {
 });
 
 test.describe('top-up refusals and odd answers', () => {
-  test('a top-up refused with 422 can be cancelled, and the agent then tops up someone else', async ({ app, sandbox }) => {
+  test('a refusal forgets its attempt at once; "إلغاء" then leads to another account with a new operation', async ({ app, sandbox }) => {
     await signIn(app, sandbox);
     await openTopup(app);
     await identify(app, customer.publicId);
     await amountField(app).fill('5000');
-    await sandbox.control.refuseTopups();
+    await sandbox.control.refuseTopups(2);
     await button(app, 'تأكيد').click();
     await expect(banner(app)).toHaveText(ABOVE_LIMIT);
     await expect(button(app, 'إلغاء')).toBeEnabled();
     await shot(app, 'topup_refused_cancellable');
-    const [refused] = await posts(sandbox);
-    expect(await appliedCount(sandbox, keyOf(refused))).toBe(0);
+    // Gone from the device without "إلغاء": a reload restores nothing.
+    await expectNothingPending(app);
 
+    await identify(app, customer.publicId);
+    await amountField(app).fill('5000');
+    await button(app, 'تأكيد').click();
+    await expect(banner(app)).toHaveText(ABOVE_LIMIT);
     await button(app, 'إلغاء').click();
     await expect(identifyView(app)).toBeVisible();
     await expect(banner(app)).toHaveCount(0);
-    // The refused attempt is gone from the device: a reload restores nothing.
-    await expectNothingPending(app);
 
     await identify(app, driver.publicId);
     await amountField(app).fill('2000');
@@ -85,11 +87,74 @@ test.describe('top-up refusals and odd answers', () => {
     await expect(receipt(app)).toBeVisible();
     const all = await posts(sandbox);
     const keys = [...new Set(all.map(keyOf))];
+    expect(keys).toHaveLength(3);
+    expect(all.filter((r) => keyOf(r) === keys[2]).every((r) => (r.body as { publicId?: number }).publicId === driver.publicId)).toBe(true);
+    expect(await Promise.all(keys.map((k) => appliedCount(sandbox, k)))).toEqual([0, 0, 1]);
+    expect(await agentBalance(sandbox)).toBe(demoAgent.balanceIqd - 2_000);
+  });
+
+  test('an amount the server refuses is corrected on the same page and sent as a new operation', async ({ app, sandbox }) => {
+    await signIn(app, sandbox);
+    await openTopup(app);
+    await identify(app, customer.publicId);
+    await amountField(app).fill('99999999');
+    await expect(amountField(app)).toHaveValue('99,999,999');
+    await button(app, 'تأكيد').click();
+    // The sandbox's own limit: the request arrived and nothing was applied.
+    await expect(banner(app)).toContainText('المبلغ يتجاوز الحد الأعلى للشحن الواحد');
+    await expect(button(app, 'تأكيد')).toBeEnabled();
+    await expect(button(app, 'إلغاء')).toBeEnabled();
+    await expect(amountField(app)).toHaveValue('99,999,999');
+    await shot(app, 'topup_refused_amount');
+    const [refused] = await posts(sandbox);
+    expect(refused.body).toMatchObject({ amountIqd: 99_999_999 });
+
+    await amountField(app).fill('25000');
+    await expect(amountField(app)).toHaveValue('25,000');
+    await shot(app, 'topup_refused_amount_corrected');
+    await button(app, 'تأكيد').click();
+    await expect(receipt(app)).toBeVisible();
+    await expect(topupPage(app).getByText(`المبلغ: ${money(25_000)}`, { exact: true })).toBeVisible();
+    const all = await posts(sandbox);
+    const keys = [...new Set(all.map(keyOf))];
     expect(keys).toHaveLength(2);
     expect(keys[0]).toBe(keyOf(refused));
-    expect(all.filter((r) => keyOf(r) === keys[1]).every((r) => (r.body as { publicId?: number }).publicId === driver.publicId)).toBe(true);
+    expect(all.filter((r) => keyOf(r) === keys[1]).every((r) => (r.body as { amountIqd?: number }).amountIqd === 25_000)).toBe(true);
     expect([await appliedCount(sandbox, keys[0]), await appliedCount(sandbox, keys[1])]).toEqual([0, 1]);
-    expect(await agentBalance(sandbox)).toBe(demoAgent.balanceIqd - 2_000);
+    expect(await agentBalance(sandbox)).toBe(demoAgent.balanceIqd - 25_000);
+    await topupPage(app).locator('.topup-receipt-back').click();
+    await expect(balance(app)).toHaveText(money(demoAgent.balanceIqd - 25_000));
+    await expectNothingPending(app);
+  });
+
+  test('an applied top-up whose 2xx body cannot be decoded shows the receipt and leaves nothing pending', async ({ app, sandbox }) => {
+    await app.route(
+      (url) => url.pathname === TOPUPS,
+      async (route) => {
+        if (route.request().method() !== 'POST') return route.fallback();
+        // The sandbox applies it; the app gets bytes that are not UTF-8.
+        await route.fetch();
+        await route.fulfill({ status: 200, contentType: 'application/json', body: Buffer.from([0xff, 0xfe, 0x7b]) });
+      },
+    );
+    await signIn(app, sandbox);
+    await openTopup(app);
+    await identify(app, customer.publicId);
+    await amountField(app).fill('3000');
+    await button(app, 'تأكيد').click();
+    await expect(receipt(app)).toBeVisible();
+    await expect(topupPage(app).getByText('رقم العملية: -', { exact: true })).toBeVisible();
+    await expect(topupPage(app).getByText(`رقم المستفيد: ${customer.publicId}`, { exact: true })).toBeVisible();
+    await expect(topupPage(app).getByText(`المبلغ: ${money(3_000)}`, { exact: true })).toBeVisible();
+    await expect(topupPage(app).getByText(/^الوقت: \d{4}\/\d{2}\/\d{2} — \d{2}:\d{2}$/)).toBeVisible();
+    await shot(app, 'topup_receipt_undecodable_answer');
+    const all = await posts(sandbox);
+    expect(new Set(all.map(keyOf)).size).toBe(1);
+    expect(await appliedCount(sandbox, keyOf(all[0]))).toBe(1);
+
+    await expectNothingPending(app);
+    expect(await posts(sandbox)).toHaveLength(all.length);
+    expect(await agentBalance(sandbox)).toBe(demoAgent.balanceIqd - 3_000);
   });
 
   test('an applied top-up answered with an unreadable 2xx shows the receipt and leaves nothing pending', async ({ app, sandbox }) => {

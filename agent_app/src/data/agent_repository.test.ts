@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { maxAnswerBytes } from 'shared_ui/platform/http_exchange';
 import { WebHttpExchange } from 'shared_ui/platform/http_exchange.web';
 import { ApiClient, ApiException } from './api_client';
 import { AgentRepository } from './agent_repository';
@@ -245,10 +246,17 @@ describe('answers', () => {
     ['a text', () => server.reply(200, '<html>ok</html>', 'text/html'), { parts: {} }],
     ['an array', () => server.replyJson(200, [topupRecord]), { parts: {} }],
     ['nothing', () => server.reply(204, ''), { parts: {} }],
+    ['bytes invalid in its charset', () => server.reply(200, Uint8Array.of(0xff, 0xfe, 0x7b)), { parts: {} }],
+    ['a body over the size limit', () => server.reply(201, new Uint8Array(maxAnswerBytes + 1).fill(0x20)), { parts: {} }],
   ])('topupAccepted settles on a 2xx answer with %s', async (_name, answer, outcome) => {
     answer();
     const accepted = await repo.topupAccepted({ amountIqd: 1, idempotencyKey: 'k', identifiedBy: 'token', token: 't' });
     expect(accepted).toEqual(outcome);
+  });
+
+  it.each([409, 500])('topupAccepted does not settle on a %d answer whose bytes cannot be decoded', async (status) => {
+    server.reply(status, Uint8Array.of(0xff, 0xfe, 0x7b));
+    await ordinaryFailure(() => repo.topupAccepted({ amountIqd: 1, idempotencyKey: 'k', identifiedBy: 'token', token: 't' }));
   });
 
   it.each([

@@ -1,4 +1,4 @@
-import { isJsonObject, type ApiClient, type JsonObject } from './api_client';
+import { isJsonObject, UnreadableSuccessError, type ApiClient, type JsonObject } from './api_client';
 import {
   AgentFloatPaymentIntent,
   AgentFloatPurchase,
@@ -64,10 +64,17 @@ export class AgentRepository {
 
   /**
    * The same request as `topup`, for callers that must know when the money moved: every 2xx answer is a
-   * top-up the server applied, so one the record reader refuses still resolves, with what could be read.
+   * top-up the server applied, so one the record reader refuses, or whose body cannot even be decoded,
+   * still resolves, with what could be read.
    */
   async topupAccepted(args: TopupArgs): Promise<AcceptedTopup> {
-    const answer = await this._postTopup(args);
+    let answer: unknown;
+    try {
+      answer = await this._postTopup(args);
+    } catch (e) {
+      if (e instanceof UnreadableSuccessError) return { parts: {} };
+      throw e;
+    }
     try {
       return { record: AgentTopupRecord.fromJson(_object(answer)) };
     } catch {

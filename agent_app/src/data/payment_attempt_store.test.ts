@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { MemorySecureStore } from 'shared_ui/platform/secure_store';
-import { ActiveCustomerTopupAttempt, ActiveCustomerTopupStore } from './payment_attempt_store';
+import { ActiveCustomerTopupAttempt, ActiveCustomerTopupStore, isInvalidStoredAttempt } from './payment_attempt_store';
 
 const key = 'karzo_agent_customer_topup_v1_agent-7';
 
@@ -181,5 +181,18 @@ describe('ActiveCustomerTopupStore', () => {
     await expect(store.write(attempt())).rejects.toThrow('secure store unavailable');
     await expect(store.writeChecked(attempt())).rejects.toThrow('secure store unavailable');
     await expect(store.clear('agent-7')).rejects.toThrow('secure store unavailable');
+  });
+
+  it.each<[string, (secure: MemorySecureStore) => void, boolean]>([
+    ['a text that is not JSON', (secure) => secure.entries.set(key, '{not json'), true],
+    ['an invalid record', (secure) => secure.entries.set(key, JSON.stringify({ ...valid, version: 2 })), true],
+    ['another agent\'s record', (secure) => secure.entries.set(key, JSON.stringify({ ...valid, ownerAgentId: 'agent-8' })), true],
+    ['a store that cannot be read', (secure) => void (secure.failing = true), false],
+  ])('tells whether a failed read of %s found an invalid stored attempt', async (_name, prepare, invalid) => {
+    const secure = new MemorySecureStore();
+    prepare(secure);
+    const error = await new ActiveCustomerTopupStore(secure).read('agent-7').catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(Error);
+    expect(isInvalidStoredAttempt(error)).toBe(invalid);
   });
 });

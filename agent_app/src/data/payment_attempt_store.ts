@@ -1,9 +1,17 @@
 import type { SecureStore } from 'shared_ui/platform/secure_store';
 import type { JsonObject } from './api_client';
-import { AttemptSlot } from './attempt_slot';
+import { AttemptSlot, FormatError } from './attempt_slot';
 import { parseIsoDateTime } from './json_fields';
 
 export { FormatError } from './attempt_slot';
+
+/**
+ * Whether a failed `read` found a stored text that is no valid attempt of the agent (not JSON, or not
+ * a valid record, or another agent's), as against a store that could not be read at all.
+ */
+export function isInvalidStoredAttempt(error: unknown): boolean {
+  return error instanceof FormatError || error instanceof SyntaxError;
+}
 
 /** A customer top-up that was started and whose success the device has not yet seen. */
 export class ActiveCustomerTopupAttempt {

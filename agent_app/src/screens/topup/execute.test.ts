@@ -8,13 +8,26 @@ import { TopupFlowState } from './screen';
 import { deferred } from '../../../../test_support/deferred';
 import { agentId, storeKey, target, record, FakeRepository, CountingSecureStore, quietFeedback, flush, setup, confirming } from '../../../../test_support/topup_flow_fakes';
 
+const REFUSED_TEXT = 'المبلغ يتجاوز الحد الأعلى للشحن الواحد';
+const PENDING_OTHER = 'توجد عملية معلقة بهذا الحساب والمبلغ — أعد المحاولة نفسها قبل بدء عملية جديدة';
+
 describe('_execute', () => {
-  it.each(['', '0', '-5', '12.5', 'abc', ' ', '9007199254740993'])('refuses the amount %j and sends nothing', async (amount) => {
+  it.each(['', '0', '000', 'abc', ' ', '٠'])('refuses the amount typed as %j and sends nothing', async (amount) => {
     const t = await confirming();
     t.state.setAmountText(amount);
     await t.state._execute();
     expect(t.state._error).toBe('أدخل مبلغاً صحيحاً');
     expect([t.repo.topups.length, t.secure.writes, t.state._executionKey]).toEqual([0, 0, undefined]);
+  });
+
+  it.each<[string, number]>([
+    ['1', 1], ['١', 1], ['25000', 25_000], ['٢٥٠٠٠', 25_000], ['۲۵۰۰۰', 25_000], ['99,999,999', 99_999_999],
+  ])('sends the amount typed as %j as the number %d', async (typed, amount) => {
+    const t = await confirming();
+    t.state.setAmountText(typed);
+    await t.state._execute();
+    expect([t.state._error, t.state._done]).toEqual([undefined, true]);
+    expect(t.repo.topups.map((a) => a.amountIqd)).toEqual([amount]);
   });
 
   it('stores the attempt before the first request and sends the same key', async () => {
@@ -86,21 +99,24 @@ describe('_execute', () => {
     expect(t.repo.topups[1].idempotencyKey).toBe(t.repo.topups[0].idempotencyKey);
   });
 
-  it.each<[string, unknown, string]>([
-    ['402', new ApiException(402, 'Payment Required'), 'رصيدك التشغيلي لا يكفي — اشترِ رصيداً أولاً'],
-    ['a message about the float', new ApiException(409, 'لا يوجد رصيد كافٍ'), 'رصيدك التشغيلي لا يكفي — اشترِ رصيداً أولاً'],
-    ['another refusal', new ApiException(422, 'المبلغ أكبر من الحد'), 'المبلغ أكبر من الحد'],
-    ['no connection', new ApiException(0, 'تعذّر الاتصال بالخادم'), 'تعذّر الاتصال بالخادم'],
-    ['an unreadable answer', new Error('"id" must be a text'), 'فشل الشحن — أعد المحاولة نفسها'],
-  ])('after %s shows its text and stays pending', async (_name, failure, text) => {
+  it.each<[string, unknown, string, boolean]>([
+    ['402', new ApiException(402, 'Payment Required'), 'رصيدك التشغيلي لا يكفي — اشترِ رصيداً أولاً', false],
+    ['a 409 about the float', new ApiException(409, 'لا يوجد رصيد كافٍ'), 'رصيدك التشغيلي لا يكفي — اشترِ رصيداً أولاً', true],
+    ['a 422 about the float', new ApiException(422, 'رصيد الوكيل غير كافٍ'), 'رصيدك التشغيلي لا يكفي — اشترِ رصيداً أولاً', false],
+    ['another refusal', new ApiException(422, REFUSED_TEXT), REFUSED_TEXT, false],
+    ['no connection', new ApiException(0, 'تعذّر الاتصال بالخادم'), 'تعذّر الاتصال بالخادم', true],
+    ['an unreadable answer', new Error('"id" must be a text'), 'فشل الشحن — أعد المحاولة نفسها', true],
+  ])('after %s shows its text, and the operation stays pending unless the server refused it for good', async (_name, failure, text, pending) => {
     const t = await confirming();
     t.repo.topupWith = async () => {
       throw failure;
     };
     await t.state._execute();
     expect(t.state._error).toBe(text);
-    expect(t.stored()?.idempotencyKey).toBe(t.state._executionKey);
-    expect(t.state._executionAmount).toBe(5000);
+    const key = t.repo.topups[0].idempotencyKey;
+    expect([t.stored()?.idempotencyKey, t.state._executionKey, t.state._executionAmount]).toEqual(
+      pending ? [key, key, 5000] : [undefined, undefined, undefined],
+    );
   });
 
   it('sends nothing while the attempt cannot be stored, and writes it again on each press until it holds', async () => {
@@ -162,61 +178,98 @@ describe('_execute', () => {
     ['503', new ApiException(503, 'الخدمة غير متاحة'), false],
     ['302', new ApiException(302, 'نقل'), false],
     ['an unreadable answer', new Error('answer is not a JSON object'), false],
-  ])('after %s "إلغاء" opens only for a refusal of a request that arrived', async (_name, failure, cancellable) => {
+  ])('after %s the operation ends (a new amount is a new key) only for a refusal of a request that arrived', async (_name, failure, refused) => {
     const t = await confirming();
     t.repo.topupWith = async () => {
       throw failure;
     };
     await t.state._execute();
-    expect(t.state.canCancel).toBe(cancellable);
-    const key = t.state._executionKey;
-    await t.state.cancel();
-    expect(t.state._target === undefined).toBe(cancellable);
-    expect(t.stored()?.idempotencyKey).toBe(cancellable ? undefined : key);
-  });
-
-  it('a refused top-up stays pending for its repeat; "إلغاء" clears it and another account gets a new key', async () => {
-    const t = await confirming();
-    t.repo.topupWith = async () => {
-      throw new ApiException(422, 'المبلغ أكبر من الحد');
-    };
-    await t.state._execute();
-    const first = t.repo.topups[0];
-    // Another amount is still refused on the page, and the refusal keeps "إلغاء" open.
+    const first = t.repo.topups[0].idempotencyKey;
+    expect([t.state.canCancel, t.stored()?.idempotencyKey]).toEqual([refused, refused ? undefined : first]);
     t.state.setAmountText('6000');
-    await t.state._execute();
-    expect([t.state._error, t.repo.topups.length, t.state.canCancel]).toEqual([
-      'توجد عملية معلقة بهذا الحساب والمبلغ — أعد المحاولة نفسها قبل بدء عملية جديدة', 1, true,
-    ]);
-    // The same amount repeats the same request; an undetermined outcome shuts "إلغاء" again.
-    t.state.setAmountText('5000');
-    t.repo.topupWith = async () => {
-      throw new ApiException(0, 'انتهت مهلة الاتصال بالخادم');
-    };
-    await t.state._execute();
-    expect(t.repo.topups[1]).toEqual(first);
-    expect(t.state.canCancel).toBe(false);
-    t.repo.topupWith = async () => {
-      throw new ApiException(422, 'المبلغ أكبر من الحد');
-    };
-    await t.state._execute();
-    expect(t.state.canCancel).toBe(true);
-
-    const clearing = t.state.cancel();
-    expect([t.state._cancelling, t.state.canCancel]).toEqual([true, false]);
-    await t.state._execute();
-    expect(t.repo.topups).toHaveLength(3);
-    await clearing;
-    expect([t.state._target, t.state._executionKey, t.state._executionAmount, t.state._error, t.stored()])
-      .toEqual([undefined, undefined, undefined, undefined, undefined]);
-
-    await t.state._resolve({ publicId: 7654321 });
-    t.state.setAmountText('2000');
     t.repo.topupWith = async () => record();
     await t.state._execute();
-    expect(t.state._done).toBe(true);
-    expect(t.repo.topups[3]).toMatchObject({ publicId: 7654321, amountIqd: 2000 });
-    expect(t.repo.topups[3].idempotencyKey).not.toBe(first.idempotencyKey);
+    if (refused) {
+      expect([t.state._done, t.repo.topups.length]).toEqual([true, 2]);
+      expect(t.repo.topups[1]).toMatchObject({ amountIqd: 6000 });
+      expect(t.repo.topups[1].idempotencyKey).not.toBe(first);
+    } else {
+      // An undetermined outcome: only the same operation, and "إلغاء" stays shut.
+      expect([t.state._error, t.repo.topups.length, t.state.canCancel]).toEqual([PENDING_OTHER, 1, false]);
+      t.state.cancel();
+      expect([t.state._target, t.stored()?.idempotencyKey]).toEqual([expect.anything(), first]);
+    }
+  });
+
+  it('a refused amount is corrected on the page and sent as a new operation, with its own stored attempt', async () => {
+    const t = await confirming();
+    t.state.setAmountText('99999999');
+    t.repo.topupWith = async () => {
+      throw new ApiException(422, REFUSED_TEXT);
+    };
+    await t.state._execute();
+    const refused = t.repo.topups[0];
+    expect(refused.amountIqd).toBe(99_999_999);
+    // The refusal stays on screen, nothing is pending any more, and the amount is still the agent's to change.
+    expect([t.state._error, t.state._executionKey, t.state._executionAmount, t.stored()]).toEqual([REFUSED_TEXT, undefined, undefined, undefined]);
+    expect([t.state._target?.publicId, t.state._amountController.text, t.state.canCancel, t.state._executing]).toEqual([1234567, '99,999,999', true, false]);
+
+    t.state.setAmountText('25000');
+    let storedAtRequest: Record<string, unknown> | undefined;
+    t.repo.topupWith = async () => {
+      storedAtRequest = t.stored();
+      return record({ amountIqd: 25_000 });
+    };
+    await t.state._execute();
+    const corrected = t.repo.topups[1];
+    expect(corrected).toMatchObject({ amountIqd: 25_000, token: 'KZ1.code', identifiedBy: 'qr_signed' });
+    expect(corrected.idempotencyKey).toMatch(/^agent-topup-[A-Za-z0-9_-]{24}$/);
+    expect(corrected.idempotencyKey).not.toBe(refused.idempotencyKey);
+    expect(storedAtRequest).toMatchObject({ idempotencyKey: corrected.idempotencyKey, amountIqd: 25_000 });
+    expect([t.state._done, t.state._error, t.stored()]).toEqual([true, undefined, undefined]);
+  });
+
+  it.each<[string, (t: Awaited<ReturnType<typeof confirming>>) => Promise<void>]>([
+    ['at once', async () => undefined],
+    ['after "إلغاء" and another account', async (t) => {
+      t.state.cancel();
+      await t.state._resolve({ publicId: 7654321 });
+    }],
+  ])('after a refusal the next request leaves only once its own attempt is stored: %s', async (_name, between) => {
+    const t = await confirming();
+    t.repo.topupWith = async () => {
+      throw new ApiException(403, 'غير مسموح');
+    };
+    await t.state._execute();
+    await between(t);
+    t.state.setAmountText('2000');
+    t.secure.failWrites = true;
+    await t.state._execute();
+    expect([t.state._error, t.repo.topups.length]).toEqual(['فشل الشحن — أعد المحاولة نفسها', 1]);
+    t.secure.failWrites = false;
+    let storedAtRequest: Record<string, unknown> | undefined;
+    t.repo.topupWith = async () => {
+      storedAtRequest = t.stored();
+      return record();
+    };
+    await t.state._execute();
+    expect(t.repo.topups).toHaveLength(2);
+    const next = t.repo.topups[1];
+    expect(next.idempotencyKey).not.toBe(t.repo.topups[0].idempotencyKey);
+    expect(storedAtRequest).toMatchObject({ idempotencyKey: next.idempotencyKey, amountIqd: 2000, targetPublicId: t.state._target!.publicId });
+  });
+
+  it('clears a refused attempt also when the page closed while the request ran', async () => {
+    const t = await confirming();
+    const answer = deferred<AgentTopupRecord>();
+    t.repo.topupWith = () => answer.promise;
+    const running = t.state._execute();
+    await flush();
+    expect(t.stored()).toBeDefined();
+    t.state.shown = false;
+    answer.reject(new ApiException(422, REFUSED_TEXT));
+    await running;
+    expect(t.stored()).toBeUndefined();
   });
 
   it.each<[string, Partial<AgentTopupRecord>, [string, number | undefined, number, string]]>([
@@ -295,7 +348,7 @@ describe('_execute', () => {
     expect(t.stored()).toBeDefined();
   });
 
-  it('keeps "إلغاء" without effect once an operation has started', async () => {
+  it('keeps "إلغاء" without effect once an undetermined operation has started', async () => {
     const t = await confirming();
     t.repo.topupWith = async () => {
       throw new ApiException(0, 'انتهت مهلة الاتصال بالخادم');
@@ -309,7 +362,7 @@ describe('_execute', () => {
   it('"إلغاء" before confirming returns to identification, keeping the amount text', async () => {
     const t = await confirming();
     t.state.cancel();
-    expect([t.state._target, t.state._executionKey, t.state._amountController.text]).toEqual([undefined, undefined, '5000']);
+    expect([t.state._target, t.state._executionKey, t.state._amountController.text]).toEqual([undefined, undefined, '5,000']);
   });
 });
 
@@ -337,7 +390,7 @@ describe('_restoreAttempt', () => {
     const t = await restored(JSON.stringify(stored));
     expect(t.state._target).toEqual(target({ userId: 'u-9', publicId: 7654321, role: 'driver', name: 'علي', identifiedBy: 'manual' }));
     expect([t.state._amountController.text, t.state._executionKey, t.state._executionAmount, t.state._publicId, t.state._token])
-      .toEqual(['7000', stored.idempotencyKey, 7000, 7654321, undefined]);
+      .toEqual(['7,000', stored.idempotencyKey, 7000, 7654321, undefined]);
     expect(t.state._error).toBeUndefined();
     await t.state._execute();
     expect(t.repo.topups).toEqual([
@@ -355,7 +408,7 @@ describe('_restoreAttempt', () => {
     ['malformed text', '{"version":1,'],
   ])('refuses %s: identify view with the restore banner, text left until the next operation', async (_name, text) => {
     const t = await restored(text);
-    expect([t.state._restoring, t.state._target, t.state._executionKey]).toEqual([false, undefined, undefined]);
+    expect([t.state._restoring, t.state._target, t.state._executionKey, t.state._attemptUnreadable]).toEqual([false, undefined, undefined, false]);
     expect(t.state._error).toBe('تعذر استعادة عملية الشحن المعلقة بأمان');
     expect(t.secure.entries.get(storeKey)).toBe(text);
     await t.state._resolve({ token: 'KZ1.code' });
@@ -367,12 +420,31 @@ describe('_restoreAttempt', () => {
     expect(t.stored()?.amountIqd).toBe(100);
   });
 
-  it('shows the banner when the store fails', async () => {
+  it.each<[string, string | undefined, unknown]>([
+    ['a pending top-up', JSON.stringify(stored), stored.idempotencyKey],
+    ['nothing', undefined, undefined],
+  ])('a store that cannot be read blocks new top-ups until a retry reads it; then it finds %s', async (_name, text, key) => {
     const secure = new CountingSecureStore();
+    if (text !== undefined) secure.entries.set(storeKey, text);
     secure.failing = true;
     const t = setup(secure);
     await t.state._restoreAttempt();
-    expect([t.state._restoring, t.state._error]).toEqual([false, 'تعذر استعادة عملية الشحن المعلقة بأمان']);
+    expect([t.state._restoring, t.state._attemptUnreadable, t.state._error]).toEqual([false, true, 'تعذر استعادة عملية الشحن المعلقة بأمان']);
+    // Even with an account and an amount, nothing is stored over the unread attempt and nothing is sent.
+    secure.failing = false;
+    await t.state._resolve({ publicId: 1234567 });
+    t.state.setAmountText('5000');
+    await t.state._execute();
+    expect([t.secure.writes, t.repo.topups.length, t.secure.entries.get(storeKey)]).toEqual([0, 0, text]);
+
+    secure.failing = true;
+    await t.state.retryRestore();
+    expect([t.state._restoring, t.state._attemptUnreadable]).toEqual([false, true]);
+    secure.failing = false;
+    const retry = t.state.retryRestore();
+    expect([t.state._restoring, t.state._attemptUnreadable, t.state._error]).toEqual([true, false, undefined]);
+    await retry;
+    expect([t.state._restoring, t.state._attemptUnreadable, t.state._error, t.state._executionKey]).toEqual([false, false, undefined, key]);
   });
 
   it('does nothing when the page closed before the read finished', async () => {

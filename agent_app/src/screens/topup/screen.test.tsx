@@ -13,12 +13,13 @@ import type { AgentRepository } from '../../data/agent_repository';
 import { ActiveCustomerTopupStore } from '../../data/payment_attempt_store';
 import { ScanFeedback } from '../../data/scan_feedback';
 import { TopupFlowScreen } from './screen';
-import { agentId, storeKey, record, FakeRepository, flush, scan } from '../../../../test_support/topup_flow_fakes';
+import { agentId, storeKey, record, FakeRepository, flush, ionInput, scan } from '../../../../test_support/topup_flow_fakes';
 
 setupIonicReact({ mode: 'md', animated: false });
 afterEach(cleanup);
 
-// Typing into Ionic inputs is left to the browser tests: under Vitest the inputs' events do not reach React.
+// Real typing into Ionic inputs is left to the browser tests: under Vitest an edit is the field's
+// ionInput event, handed to its handler (see `ionInput`), and the fields do not show React's value.
 describe('TopupFlowScreen view', () => {
   const pending = {
     version: 1, ownerAgentId: agentId, idempotencyKey: 'agent-topup-BBBBBBBBBBBBBBBBBBBBBBBB', amountIqd: 7000,
@@ -26,10 +27,11 @@ describe('TopupFlowScreen view', () => {
     token: 'KZ1.static', publicId: null, createdAt: '2025-01-31T09:05:07.250Z',
   };
 
-  function mount(options: { scannerError?: unknown; stored?: object } = {}) {
+  function mount(options: { scannerError?: unknown; stored?: object; storeFailing?: boolean } = {}) {
     const repo = new FakeRepository();
     const secure = new MemorySecureStore();
     if (options.stored) secure.entries.set(storeKey, JSON.stringify(options.stored));
+    secure.failing = options.storeFailing ?? false;
     const scanner = new FakeCodeScanner();
     scanner.startError = options.scannerError;
     const closed: unknown[] = [];
@@ -47,7 +49,9 @@ describe('TopupFlowScreen view', () => {
     );
     const button = (name: string) => view.container.querySelector<HTMLElement>(`ion-button.topup-${name}`)!;
     const disabled = (name: string) => button(name).classList.contains('button-disabled');
-    return { repo, secure, scanner, closed, haptics, view, button, disabled };
+    const amountField = () => view.container.querySelector<HTMLIonInputElement>('ion-input.topup-amount-field')!;
+    const typeAmount = (text: string) => ionInput(amountField(), text);
+    return { repo, secure, scanner, closed, haptics, view, button, disabled, amountField, typeAmount };
   }
 
   it('shows the holder of a scanned code, stops the camera, and starts it again after "إلغاء"', async () => {
@@ -111,7 +115,7 @@ describe('TopupFlowScreen view', () => {
     ['a 402', new ApiException(402, 'insufficient'), 'رصيدك التشغيلي لا يكفي — اشترِ رصيداً أولاً', true],
     ['a 422', new ApiException(422, 'المبلغ أكبر من الحد'), 'المبلغ أكبر من الحد', true],
     ['a 503', new ApiException(503, 'الخدمة غير متاحة'), 'الخدمة غير متاحة', false],
-  ])('a restored top-up answered with %s shows its text; "إلغاء" opens only for a refusal and clears it', async (_name, failure, text, cancellable) => {
+  ])('a restored top-up answered with %s shows its text; a refusal ends it at once and opens "إلغاء"', async (_name, failure, text, refused) => {
     const m = mount({ stored: pending });
     m.repo.topupWith = async () => {
       throw failure;
@@ -121,16 +125,82 @@ describe('TopupFlowScreen view', () => {
     fireEvent.click(m.button('confirm'));
     expect((await screen.findByRole('alert')).textContent).toBe(text);
     await waitFor(() => expect(m.disabled('confirm')).toBe(false));
-    expect(m.disabled('cancel')).toBe(!cancellable);
+    expect([m.disabled('cancel'), m.secure.entries.has(storeKey)]).toEqual([!refused, !refused]);
     fireEvent.click(m.button('cancel'));
-    if (cancellable) {
+    if (refused) {
       expect(await screen.findByText('إدخال يدوي')).toBeTruthy();
-      expect(m.secure.entries.has(storeKey)).toBe(false);
     } else {
       await flush();
       expect(screen.getByText('صاحب الحساب')).toBeTruthy();
-      expect(m.secure.entries.has(storeKey)).toBe(true);
     }
+  });
+
+  it('after a refusal the agent corrects the amount on the same view and it goes out as a new operation', async () => {
+    const m = mount({ stored: { ...pending, amountIqd: 99_999_999 } });
+    m.repo.topupWith = async () => {
+      throw new ApiException(422, 'المبلغ يتجاوز الحد الأعلى للشحن الواحد');
+    };
+    await screen.findByText('حساب');
+    fireEvent.click(m.button('confirm'));
+    expect((await screen.findByRole('alert')).textContent).toBe('المبلغ يتجاوز الحد الأعلى للشحن الواحد');
+    await waitFor(() => expect(m.disabled('confirm')).toBe(false));
+    m.typeAmount('٢٥٠٠٠');
+    expect(m.amountField().value).toBe('25,000');
+    m.repo.topupWith = async () => record({ amountIqd: 25_000 });
+    fireEvent.click(m.button('confirm'));
+    expect(await screen.findByText('تم الشحن بنجاح')).toBeTruthy();
+    expect(m.repo.topups.map((a) => a.amountIqd)).toEqual([99_999_999, 25_000]);
+    expect(m.repo.topups[1].idempotencyKey).not.toBe(pending.idempotencyKey);
+    expect(m.repo.topups[1].token).toBe('KZ1.static');
+  });
+
+  it('draws the invalid-amount and the pending-operation texts', async () => {
+    const m = mount({ stored: pending });
+    m.repo.topupWith = async () => {
+      throw new ApiException(0, 'انتهت مهلة الاتصال بالخادم');
+    };
+    await screen.findByText('حساب');
+    m.typeAmount('0');
+    fireEvent.click(m.button('confirm'));
+    expect((await screen.findByRole('alert')).textContent).toBe('أدخل مبلغاً صحيحاً');
+    m.typeAmount('7000');
+    fireEvent.click(m.button('confirm'));
+    await waitFor(() => expect(screen.getByRole('alert').textContent).toBe('انتهت مهلة الاتصال بالخادم'));
+    await waitFor(() => expect(m.disabled('confirm')).toBe(false));
+    m.typeAmount('6000');
+    fireEvent.click(m.button('confirm'));
+    await waitFor(() =>
+      expect(screen.getByRole('alert').textContent).toBe('توجد عملية معلقة بهذا الحساب والمبلغ — أعد المحاولة نفسها قبل بدء عملية جديدة'),
+    );
+    expect(m.repo.topups).toHaveLength(1);
+  });
+
+  it.each<[string, string, string]>([
+    ['groups the digits typed', '25000', '25,000'],
+    ['turns Arabic-Indic digits into grouped ASCII', '١٢٣٤٥', '12,345'],
+    ['keeps a refused edit off the field', '999,999,999,999,9990', '999,999,999,999,999'],
+  ])('the amount field %s, with the caret at its end', async (_name, typed, shown) => {
+    const m = mount({ stored: { ...pending, amountIqd: 999_999_999_999_999 } });
+    await screen.findByText('حساب');
+    m.typeAmount(typed);
+    const input = await m.amountField().getInputElement();
+    await waitFor(() => expect([m.amountField().value, input.value, input.selectionStart, input.selectionEnd]).toEqual([shown, shown, shown.length, shown.length]));
+  });
+
+  it('while the store cannot be read shows only its error and a retry, which opens the flow once a read succeeds', async () => {
+    const m = mount({ storeFailing: true, stored: pending });
+    expect((await screen.findByRole('alert')).textContent).toBe('تعذر استعادة عملية الشحن المعلقة بأمان');
+    expect(screen.getByText('الشحن متوقف حتى تُقرأ العملية المعلقة، كي لا يُشحن الحساب مرتين.')).toBeTruthy();
+    expect(screen.queryByText('إدخال يدوي')).toBeNull();
+    expect(screen.queryByText('صاحب الحساب')).toBeNull();
+    expect(m.scanner.starts).toBe(0);
+    fireEvent.click(m.button('retry'));
+    expect(await screen.findByText('إعادة المحاولة')).toBeTruthy();
+    m.secure.failing = false;
+    fireEvent.click(m.button('retry'));
+    expect(await screen.findByText('صاحب الحساب')).toBeTruthy();
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(m.disabled('cancel')).toBe(true);
   });
 
   it('shows a receipt from the page for an accepted top-up whose answer cannot be read', async () => {

@@ -4,7 +4,7 @@ import { IonInput, IonProgressBar } from 'shared_ui/widgets/ionic_lazy';
 import { IonHeader, IonTitle, IonToolbar } from 'shared_ui/widgets/ionic_page_frame';
 import { IonIcon } from 'shared_ui/widgets/ionic_icon';
 import { PageBackButton } from 'shared_ui/widgets/page_back_button';
-import { cameraOutline, cashOutline, checkmarkCircle, videocamOffOutline } from 'ionicons/icons';
+import { alertCircleOutline, cameraOutline, cashOutline, checkmarkCircle, refreshOutline, videocamOffOutline } from 'ionicons/icons';
 import {
   ScannerException, type CodeScanner, type DetectionEvent, type ScannerSession,
 } from 'shared_ui/platform/code_scanner';
@@ -20,7 +20,7 @@ import { TopupFlowState } from './state';
 import './screen.css';
 import { LoadingView } from '../../widgets/loading_view';
 
-export { EditableText, parseWholeNumber, TopupFlowState, type TopupFlowDeps } from './state';
+export { EditableText, parseAmount, parseWholeNumber, TopupFlowState, type TopupFlowDeps } from './state';
 
 export function roleLabel(role: string): string {
   return role === 'driver' ? RoleWords.driver : RoleWords.customer;
@@ -67,7 +67,8 @@ export function TopupFlowScreen({ repository, agentId, attemptStore, onClose, sc
   }
 
   let body: ReactNode;
-  if (state._done) body = <ReceiptView state={state} onClose={onClose} />;
+  if (state._attemptUnreadable) body = <UnreadableAttemptView state={state} />;
+  else if (state._done) body = <ReceiptView state={state} onClose={onClose} />;
   else if (state._target === undefined) body = <IdentifyView state={state} scanner={scanner} />;
   else body = <ConfirmView state={state} target={state._target} />;
 
@@ -89,6 +90,23 @@ function ErrorBanner({ text }: { text: string | undefined }) {
   return (
     <div className="topup-error" role="alert">
       {text}
+    </div>
+  );
+}
+
+/** Stands in for the whole flow while the stored attempt cannot be read: a new top-up could overwrite a pending one. */
+function UnreadableAttemptView({ state }: { state: TopupFlowState }) {
+  return (
+    <div className="topup-unreadable">
+      <IonIcon icon={alertCircleOutline} className="topup-unreadable-icon" aria-hidden="true" />
+      <strong className="topup-unreadable-title" role="alert">
+        {state._error}
+      </strong>
+      <span className="topup-unreadable-help">الشحن متوقف حتى تُقرأ العملية المعلقة، كي لا يُشحن الحساب مرتين.</span>
+      <IonButton className="topup-retry" onClick={() => void state.retryRestore()}>
+        <IonIcon slot="start" icon={refreshOutline} aria-hidden="true" />
+        إعادة المحاولة
+      </IonButton>
     </div>
   );
 }
@@ -152,7 +170,13 @@ function ConfirmView({ state, target }: { state: TopupFlowState; target: Resolve
         labelPlacement="stacked"
         inputmode="numeric"
         value={state._amountController.text}
-        onIonInput={(e) => state.setAmountText(String(e.detail.value ?? ''))}
+        onIonInput={(e) => {
+          const shown = state.setAmountText(String(e.detail.value ?? ''));
+          // The field keeps what was typed when the state refuses an edit, so it is set here as well.
+          const field = e.target;
+          if (field.value !== shown.text) field.value = shown.text;
+          void field.getInputElement().then((input) => input.setSelectionRange(shown.caret, shown.caret));
+        }}
         onKeyDown={(e) => {
           // The keyboard's Enter only closes it: money moves on "تأكيد" alone.
           if (e.key === 'Enter') {
@@ -164,10 +188,10 @@ function ConfirmView({ state, target }: { state: TopupFlowState; target: Resolve
         <IonIcon slot="start" icon={cashOutline} aria-hidden="true" />
       </IonInput>
       <div className="topup-actions">
-        <IonButton className="topup-cancel" fill="outline" disabled={!state.canCancel} onClick={() => void state.cancel()}>
+        <IonButton className="topup-cancel" fill="outline" disabled={!state.canCancel} onClick={() => state.cancel()}>
           إلغاء
         </IonButton>
-        <IonButton className="topup-confirm" disabled={state._executing || state._cancelling} onClick={() => void state._execute()} aria-label="تأكيد">
+        <IonButton className="topup-confirm" disabled={state._executing} onClick={() => void state._execute()} aria-label="تأكيد">
           {state._executing ? <IonSpinner name="circular" className="topup-button-spinner" /> : 'تأكيد'}
         </IonButton>
       </div>

@@ -6,17 +6,51 @@ import { ApiException } from '../../data/api_client';
 import type { AgentRepository } from '../../data/agent_repository';
 import { ResolvedTarget } from '../../data/agent_records';
 import { ActiveCustomerTopupStore } from '../../data/payment_attempt_store';
-import { identifiedByLabel, parseWholeNumber, roleLabel, TopupFlowState } from './screen';
+import { identifiedByLabel, parseAmount, parseWholeNumber, roleLabel, TopupFlowState } from './screen';
 import { deferred } from '../../../../test_support/deferred';
 import { agentId, target, quietFeedback, flush, setup, scan } from '../../../../test_support/topup_flow_fakes';
 
 describe('parseWholeNumber', () => {
   it.each<[string, number | undefined]>([
     ['5000', 5000], [' 5000 ', 5000], ['+12', 12], ['-5', -5], ['0000000', 0],
-    ['12.5', undefined], ['1e3', undefined], ['', undefined], ['   ', undefined], ['12a', undefined], ['١٢', undefined],
+    ['12.5', undefined], ['1e3', undefined], ['', undefined], ['   ', undefined], ['12a', undefined],
+    ['١٢٣٤٥٦٧', 1234567], ['۱۲۳۴۵۶۷', 1234567], [' ٠٠٠٠٠٠٠ ', 0], ['-٥', -5], ['1٢۳', 123], ['١٢.٥', undefined], ['١ ٢', undefined],
     ['9007199254740991', 9007199254740991], ['9007199254740993', undefined], ['99999999999999999999', undefined],
   ])('%j → %s', (text, value) => {
     expect(parseWholeNumber(text)).toBe(value);
+  });
+});
+
+describe('parseAmount', () => {
+  it.each<[string, number | undefined]>([
+    ['25,000', 25_000], ['99,999,999', 99_999_999], ['1', 1], ['', undefined], ['0', 0], ['12.5', undefined],
+  ])('%j → %s', (text, value) => {
+    expect(parseAmount(text)).toBe(value);
+  });
+});
+
+describe('the amount field', () => {
+  it.each<[string, string, string]>([
+    ['', '2', '2'],
+    ['2', '25', '25'],
+    ['2,500', '2,5000', '25,000'],
+    ['', '25000', '25,000'],
+    ['', '٢٥٠٠٠', '25,000'],
+    ['', '۲۵۰۰۰', '25,000'],
+    ['', '1234567', '1,234,567'],
+    ['', '007', '7'],
+    ['', '-5', '5'],
+    ['', 'abc', ''],
+    ['25,000', '2,000', '2,000'],
+    ['5', '', ''],
+    // Beyond 15 digits a number is not held exactly: the edit is refused.
+    ['999,999,999,999,999', '999,999,999,999,9999', '999,999,999,999,999'],
+  ])('after %j, the edit %j shows %j with the caret at its end', (before, edited, shown) => {
+    const t = setup();
+    t.state._amountController.text = before;
+    const value = t.state.setAmountText(edited);
+    expect(value).toEqual({ text: shown, caret: shown.length });
+    expect(t.state._amountController.text).toBe(shown);
   });
 });
 
@@ -81,6 +115,15 @@ describe('identification', () => {
     await flush();
     expect(t.repo.resolves).toEqual([{ publicId: 0 }]);
     expect([t.state._error, t.state._resolving, t.state._target]).toEqual(['الحساب غير موجود', false, undefined]);
+  });
+
+  it.each(['١٢٣٤٥٦٧', '۱۲۳۴۵۶۷'])('sends the typed %j as the ASCII number', async (typed) => {
+    const t = setup();
+    t.state.setPublicIdText(typed);
+    t.state.identifyTyped();
+    await flush();
+    expect(t.repo.resolves).toEqual([{ publicId: 1234567 }]);
+    expect(t.state._publicId).toBe(1234567);
   });
 
   it('identifies by number, keeping the number and no token', async () => {

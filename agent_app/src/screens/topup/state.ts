@@ -2,10 +2,15 @@
 import type { DetectionEvent } from 'shared_ui/platform/code_scanner';
 import { urlSafeRandomText, type SecureRandom } from 'shared_ui/platform/secure_random';
 import { ScreenState } from 'shared_ui/widgets/screen_state';
+import {
+  _asciiDigits, _grouped, _GroupedDigitsFormatter, type TextEditingValue,
+} from 'shared_ui/widgets/online_topup_sheet/state';
 import { ApiException, isDefinitiveRefusal } from '../../data/api_client';
 import type { AcceptedTopup, AgentRepository } from '../../data/agent_repository';
 import { AgentTopupRecord, ResolvedTarget } from '../../data/agent_records';
-import { ActiveCustomerTopupAttempt, type ActiveCustomerTopupStore } from '../../data/payment_attempt_store';
+import {
+  ActiveCustomerTopupAttempt, isInvalidStoredAttempt, type ActiveCustomerTopupStore,
+} from '../../data/payment_attempt_store';
 import type { ScanFeedback } from '../../data/scan_feedback';
 
 const _identifyFailed = 'تعذر التعرف على الحساب';
@@ -19,14 +24,19 @@ const _restoreFailed = 'تعذر استعادة عملية الشحن المعل
 const _rescanAfterMs = 2000;
 
 /**
- * A whole number (optional sign, ASCII digits) without surrounding blanks, or undefined.
- * Numbers beyond the safe integer range are refused rather than sent rounded.
+ * A whole number (optional sign, then ASCII, Arabic-Indic or Persian digits) without surrounding
+ * blanks, or undefined. Numbers beyond the safe integer range are refused rather than sent rounded.
  */
 export function parseWholeNumber(text: string): number | undefined {
-  const trimmed = text.trim();
-  if (!/^[+-]?[0-9]+$/.test(trimmed)) return undefined;
-  const value = Number(trimmed);
+  const match = /^([+-]?)([0-9\u0660-\u0669\u06f0-\u06f9]+)$/u.exec(text.trim());
+  if (match === null) return undefined;
+  const value = Number(match[1] + _asciiDigits(match[2]));
   return Number.isSafeInteger(value) ? value : undefined;
+}
+
+/** The amount field's whole number: its text as grouped while typing, the separators left out. */
+export function parseAmount(text: string): number | undefined {
+  return parseWholeNumber(text.replaceAll(',', ''));
 }
 
 /** The text of an input field. */
@@ -66,14 +76,18 @@ export class TopupFlowState extends ScreenState {
   _lastScanValue: string | undefined;
   _lastScanAt: Date | undefined;
   _restoring = true;
-  /** The last answer to this operation was a refusal of a request that arrived and was not applied. */
-  _refused = false;
-  /** "إلغاء" is clearing a refused operation's stored attempt. */
-  _cancelling = false;
+  /**
+   * The store could not be read at all, so a pending top-up may sit unseen under the agent's key: no
+   * new operation may start (and overwrite it) until a read succeeds.
+   */
+  _attemptUnreadable = false;
   /** The operation as it is to be stored, made once at its first confirmation or read at restore. */
   _attempt: ActiveCustomerTopupAttempt | undefined;
-  /** `_attempt` has been written and read back; until then no request of the operation may leave. */
-  _attemptStored = false;
+  /**
+   * The key whose attempt has been written and read back; no request of an operation may leave before
+   * its own key is here. Tied to the key, so a new operation can never pass on an older one's write.
+   */
+  _storedKey: string | undefined;
 
   private readonly _random: SecureRandom;
   private readonly _now: () => Date;
@@ -94,9 +108,16 @@ export class TopupFlowState extends ScreenState {
     this.changed();
   }
 
-  setAmountText(text: string): void {
-    this._amountController.text = text;
-    this.changed();
+  /**
+   * An edit of the amount field: its digits (Arabic-Indic and Persian ones as ASCII) grouped by
+   * thousands, the caret at the end. Answers what the field shows now.
+   */
+  setAmountText(text: string): TextEditingValue {
+    const before = this._amountController.text;
+    const value = _GroupedDigitsFormatter.formatEditUpdate({ text: before, caret: before.length }, { text, caret: text.length });
+    this._amountController.text = value.text;
+    if (value.text !== before) this.changed();
+    return value;
   }
 
   /** The manual "التعرف على الحساب" button: a text that is not a whole number does nothing. */
@@ -156,33 +177,21 @@ export class TopupFlowState extends ScreenState {
   }
 
   /**
-   * "إلغاء" is open before the first confirmation of an operation, and after the server refused it for
-   * good (the request arrived and was not applied). After an undetermined outcome it stays shut: the
-   * request may have been applied, and only its repeat with the same key can tell.
+   * "إلغاء" is open while no operation is pending: before the first confirmation, and after the server
+   * refused one for good, which ends it. After an undetermined outcome it stays shut: the request may
+   * have been applied, and only its repeat with the same key can tell.
    */
   get canCancel(): boolean {
-    return !this._executing && !this._cancelling && (this._executionKey === undefined || this._refused);
+    return !this._executing && this._executionKey === undefined;
   }
 
-  /** "إلغاء": back to identification; a refused operation's stored attempt is cleared first. */
-  async cancel(): Promise<void> {
+  /** "إلغاء": back to identification. */
+  cancel(): void {
     if (!this.canCancel) return;
-    const key = this._executionKey;
-    if (key !== undefined) {
-      this._cancelling = true;
-      this.changed();
-      // A failure leaves the refused attempt stored; it is restored as pending or overwritten by the next operation.
-      await this._forgetAttempt(key);
-      if (!this.shown) return;
-      this._cancelling = false;
-    }
     this._target = undefined;
     this._error = undefined;
     this._executionKey = undefined;
     this._executionAmount = undefined;
-    this._refused = false;
-    this._attempt = undefined;
-    this._attemptStored = false;
     this.changed();
   }
 
@@ -192,8 +201,8 @@ export class TopupFlowState extends ScreenState {
 
   async _execute(): Promise<void> {
     const target = this._target;
-    if (this._executing || this._cancelling || target === undefined) return;
-    const amount = parseWholeNumber(this._amountController.text);
+    if (this._executing || this._attemptUnreadable || target === undefined) return;
+    const amount = parseAmount(this._amountController.text);
     if (amount === undefined || amount < 1) {
       this._error = _invalidAmount;
       this.changed();
@@ -204,7 +213,6 @@ export class TopupFlowState extends ScreenState {
       this.changed();
       return;
     }
-    const repeat = this._executionKey !== undefined;
     this._executionAmount = amount;
     const key = (this._executionKey ??= this._newExecutionKey());
     this._executing = true;
@@ -213,7 +221,8 @@ export class TopupFlowState extends ScreenState {
 
     const token = this._token;
     const publicId = token === undefined ? (this._publicId ?? target.publicId) : undefined;
-    if (!repeat || this._attempt === undefined) {
+    // A repeat sends what was stored; only a new operation makes its attempt.
+    if (this._attempt?.idempotencyKey !== key) {
       this._attempt = new ActiveCustomerTopupAttempt({
         ownerAgentId: this.agentId,
         idempotencyKey: key,
@@ -228,11 +237,11 @@ export class TopupFlowState extends ScreenState {
         createdAt: this._now(),
       });
     }
-    if (!this._attemptStored) {
+    if (this._storedKey !== key) {
       // Tried again on every press until it holds: no request leaves without a stored attempt that reads back.
       try {
         await this.attemptStore.writeChecked(this._attempt);
-        this._attemptStored = true;
+        this._storedKey = key;
       } catch {
         this._finishExecute(_topupFailed);
         return;
@@ -249,7 +258,7 @@ export class TopupFlowState extends ScreenState {
         token,
       });
     } catch (e) {
-      if (this.shown) this._refused = isDefinitiveRefusal(e);
+      if (isDefinitiveRefusal(e)) await this._endRefused(key);
       this._finishExecute(_executeError(e));
       return;
     }
@@ -260,6 +269,18 @@ export class TopupFlowState extends ScreenState {
       this._done = true;
     }
     this._finishExecute(undefined);
+  }
+
+  /**
+   * A definitive refusal applied nothing, so it ends the operation: its stored attempt goes at once
+   * (also when the page has closed), and the next confirmation, of any amount, is a new operation.
+   * A failed clear leaves an attempt that the next operation overwrites, or whose repeat is refused again.
+   */
+  private async _endRefused(key: string): Promise<void> {
+    await this._forgetAttempt(key);
+    if (!this.shown) return;
+    this._executionKey = undefined;
+    this._executionAmount = undefined;
   }
 
   private _finishExecute(error: string | undefined): void {
@@ -292,12 +313,22 @@ export class TopupFlowState extends ScreenState {
     await this.attemptStore.clear(this.agentId).catch(_ignore);
   }
 
+  /** The unreadable store's retry: reads the stored attempt again. */
+  retryRestore(): Promise<void> {
+    if (this._restoring) return Promise.resolve();
+    this._restoring = true;
+    this._attemptUnreadable = false;
+    this._error = undefined;
+    this.changed();
+    return this._restoreAttempt();
+  }
+
   async _restoreAttempt(): Promise<void> {
     try {
       const attempt = await this.attemptStore.read(this.agentId);
       if (!this.shown) return;
       if (attempt !== undefined) {
-        this._amountController.text = String(attempt.amountIqd);
+        this._amountController.text = _grouped(attempt.amountIqd);
         this._token = attempt.token;
         this._publicId = attempt.publicId;
         this._target = new ResolvedTarget({
@@ -310,11 +341,13 @@ export class TopupFlowState extends ScreenState {
         this._executionKey = attempt.idempotencyKey;
         this._executionAmount = attempt.amountIqd;
         this._attempt = attempt;
-        this._attemptStored = true;
+        this._storedKey = attempt.idempotencyKey;
       }
-    } catch {
+    } catch (e) {
       if (!this.shown) return;
       this._error = _restoreFailed;
+      // An invalid record is beyond repair and the next operation replaces it; a failed read may hide a pending one.
+      this._attemptUnreadable = !isInvalidStoredAttempt(e);
     }
     this._restoring = false;
     this.changed();
