@@ -244,10 +244,11 @@ export class KarzoFcmService {
     this._revoking = true;
     try {
       const authToken = await this._readAuth();
-      if (authToken) this._revokedAuth = authToken;
+      if (!authToken) return;
+      this._revokedAuth = authToken;
       await Promise.allSettled([...this._registering]);
       const deviceTokens = new Set([await this._platformToken(), this.lastToken].filter((t): t is string => !!t));
-      if (deviceTokens.size === 0 || !authToken) return;
+      if (deviceTokens.size === 0) return;
       for (const deviceToken of deviceTokens) {
         try {
           const answer = await this._post('/me/device-tokens/revoke', authToken, JSON.stringify({ token: deviceToken }));
