@@ -7,6 +7,7 @@ import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { PRIVACY_SCREEN_ATTRIBUTE } from 'shared_ui/platform/privacy_screen';
 
 const appDir = dirname(fileURLToPath(import.meta.url));
 const repoDir = join(appDir, '..');
@@ -106,6 +107,18 @@ describe('Android shell', () => {
     // The minifier may quote it either way; a bare boolean keeps a failure's report short.
     const quoted = ['"', "'", '`'].some((q) => bundled.includes(`${q}${version}${q}`));
     expect(quoted, `the built app carries version ${version}`).toBe(true);
+  });
+
+  it('clears the secure flag it set for the thumbnail only when the page says no screen holds the privacy screen', () => {
+    const activity = read(androidDir, 'app', 'src', 'main', 'java', 'iq', 'karzo', 'agent', 'MainActivity.java');
+    // The page's mark, as the web side writes it.
+    expect(/PRIVACY_HELD_QUERY = "([^"]*)"/.exec(activity)?.[1]).toBe(`document.documentElement.hasAttribute('${PRIVACY_SCREEN_ATTRIBUTE}')`);
+    const onResume = /public void onResume\(\) \{([\s\S]*?)\n {4}\}/.exec(activity)?.[1] ?? '';
+    expect(onResume).toContain('evaluateJavascript(PRIVACY_HELD_QUERY, this::releaseThumbnailFlag)');
+    // The one place the flag is cleared is the page's answer, and only when nothing is held.
+    const clears = [...activity.matchAll(/^.*clearFlags\(.*$/gm)].map((m) => m[0].trim());
+    expect(clears).toEqual(['if (!"true".equals(held)) getWindow().clearFlags(WindowManager.LayoutParams.FLAG_SECURE);']);
+    expect(/private void releaseThumbnailFlag\(String held\) \{\s*[^\n]*\n\s*if \(!resumed \|\| !secureForThumbnail\) return;/.test(activity)).toBe(true);
   });
 
   it('pins the Gradle distribution and wrapper by checksum', () => {

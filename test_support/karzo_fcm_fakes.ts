@@ -1,7 +1,7 @@
 import { HttpNetworkError, type HttpAnswer, type HttpExchange, type HttpRequest } from '../shared_ui/src/platform/http_exchange';
 
-/** One scripted outcome: a status, a transport failure, or no answer ever. */
-export type FakeOutcome = number | 'network' | 'hang';
+/** One scripted outcome: a status, a transport failure, no answer ever, or a status the test gives when it likes. */
+export type FakeOutcome = number | 'network' | 'hang' | (() => Promise<number>);
 
 /** An HTTP exchange for tests: records every request and answers from a script (default 200). */
 export class FakeHttpExchange implements HttpExchange {
@@ -24,7 +24,8 @@ export class FakeHttpExchange implements HttpExchange {
     const outcome = (queue.length > 1 ? queue.shift() : queue[0]) ?? 200;
     if (outcome === 'hang') return new Promise<HttpAnswer>(() => undefined);
     if (outcome === 'network') throw new HttpNetworkError('connection refused');
-    return { status: outcome, contentType: 'application/json', bytes: new Uint8Array() };
+    const status = typeof outcome === 'function' ? await outcome() : outcome;
+    return { status, contentType: 'application/json', bytes: new Uint8Array() };
   }
 }
 

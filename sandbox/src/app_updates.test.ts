@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { evaluatePolicy, evaluateUpdate } from '../../shared_ui/src/update/update_policy.ts';
+import { evaluatePolicy, evaluateUpdate, updateHostOf } from '../../shared_ui/src/update/update_policy.ts';
 import { sandboxDownloadUrl, updatePresets } from './app_updates.ts';
 import { setUpSandbox } from './test_harness.ts';
 
@@ -17,7 +17,7 @@ describe('update policy presets', () => {
     await h.control('POST', '/app-updates', { policy: preset });
     const { status, json } = await h.request('GET', '/api/app-updates/agent?channel=direct');
     expect(status).toBe(200);
-    const offer = evaluatePolicy(INSTALLED, '1.0.0', json, new URL(h.url).hostname);
+    const offer = evaluatePolicy(INSTALLED, '1.0.0', json, updateHostOf(`${h.url}/manifest.json`));
     expect(offer === null ? null : offer.forced).toBe(forced);
   });
 
@@ -26,7 +26,7 @@ describe('update policy presets', () => {
     expect((await h.request('GET', '/api/app-updates/agent?channel=direct')).json.factsKnown).toBe(false);
     const manifest = (await h.request('GET', '/manifest.json')).json;
     expect(manifest.agent.url).toBe(sandboxDownloadUrl(h.url));
-    expect(evaluateUpdate(INSTALLED, '1.0.0', manifest, new URL(h.url).hostname)).toMatchObject({ latestName: '1.1.0', forced: false });
+    expect(evaluateUpdate(INSTALLED, '1.0.0', manifest, updateHostOf(`${h.url}/manifest.json`))).toMatchObject({ latestName: '1.1.0', forced: false });
   });
 
   it('a reset offers nothing again', async () => {

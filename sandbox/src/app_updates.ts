@@ -5,11 +5,11 @@ import { SandboxError } from './sandbox_error.ts';
 import type { SandboxState } from './sandbox_state.ts';
 
 /**
- * Downloads are offered only over https from the manifest's host; the manifest is served on the
- * sandbox's own address, so the download lives on the same host name over https.
+ * Downloads are offered only over https from the manifest's host and port; the manifest is served
+ * on the sandbox's own address, so the download names the same host and port over https.
  */
 export function sandboxDownloadUrl(origin: string): string {
-  return `https://${new URL(origin).hostname}/downloads/karzo-agent.apk`;
+  return `https://${new URL(origin).host}/downloads/karzo-agent.apk`;
 }
 
 export const updatePresets = ['none', 'optional', 'forced', 'facts_unknown', 'unsafe_target'] as const;

@@ -383,7 +383,7 @@ describe('control seed', () => {
     expect(json.demoAccounts).toEqual(demoAccounts);
     expect(json.termsVersion).toBe(termsVersion);
     expect(json.otpMaxAttempts).toBe(otpMaxAttempts);
-    expect(json.downloadUrl).toBe(`https://${new URL(h.url).hostname}/downloads/karzo-agent.apk`);
+    expect(json.downloadUrl).toBe(`https://${new URL(h.url).host}/downloads/karzo-agent.apk`);
     const seeded = h.state.agentByPhone((json.demoAgent as { phone: string }).phone);
     expect(seeded?.balanceIqd).toBe(demoAgent.balanceIqd);
   });

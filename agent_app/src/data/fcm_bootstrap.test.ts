@@ -31,6 +31,17 @@ describe('KarzoFcm.init', () => {
     expect(http.sent('/me/device-tokens').map((r) => r.headers.Authorization)).toEqual([`Bearer ${ACCESS}`]);
   });
 
+  it('asks the loaded library for permission and subscribes to token refreshes, foreground and opening messages', async () => {
+    const push = new FakePushMessaging();
+    const { init, http } = setup(async () => push);
+    await init();
+    expect(push.calls).toEqual(['start', 'requestPermission', 'getToken', 'onTokenRefresh', 'onMessage', 'onMessageOpened', 'getInitialMessage']);
+    // The refresh listener the library holds is the service's own.
+    push.emitTokenRefresh('device-token-2');
+    await settle();
+    expect(http.sent('/me/device-tokens').map((r) => JSON.parse(r.body!).token)).toEqual(['device-token-1', 'device-token-2']);
+  });
+
   it('a library that cannot be loaded leaves the handle-less fallback, which the first sync brings to its retry', async () => {
     const { init, logs, timers, http } = setup(async () => {
       throw new TypeError('Failed to fetch dynamically imported module');

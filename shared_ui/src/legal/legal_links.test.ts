@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isOpenableLink, isPlainEmail, mailtoLink } from './legal_links';
+import { isOpenableLink, isPlainEmail, mailtoLink, openableLink } from './legal_links';
 
 describe('e-mail addresses from the legal content', () => {
   it.each([
@@ -59,5 +59,28 @@ describe('addresses that may leave the app', () => {
     ['', false],
   ])('%s: %s', (uri, opens) => {
     expect(isOpenableLink(uri)).toBe(opens);
+  });
+});
+
+describe('the address that is opened', () => {
+  it.each<[string, string, string | null]>([
+    ['a site without a path', 'https://karzo.iq', 'https://karzo.iq/'],
+    ['capitals in the scheme and host', 'HTTPS://Legal.Karzo.IQ/Delete', 'https://legal.karzo.iq/Delete'],
+    ['the default port written out', 'https://karzo.iq:443/x', 'https://karzo.iq/x'],
+    ['a mail address', 'MAILTO:support@karzo.iq', 'mailto:support@karzo.iq'],
+    ['a blank before', ' https://karzo.iq/', null],
+    ['a blank after', 'https://karzo.iq/ ', null],
+    ['a line break after', 'https://karzo.iq/\n', null],
+    ['a tab inside the host', 'https://kar\tzo.iq/', null],
+    ['a line break inside the scheme', 'ht\ntps://karzo.iq/', null],
+    ['a null character', 'https://karzo.iq/\u0000', null],
+    ['a delete character', 'https://karzo.iq/\u007f', null],
+    ['no slashes', 'https:karzo.iq/delete', null],
+    ['one slash', 'https:/karzo.iq/delete', null],
+    ['three slashes', 'https:///karzo.iq/delete', null],
+    ['a backslash before an at sign', 'https://karzo.iq\\@elsewhere.example/', null],
+  ])('%s: %j opens %j', (_case, uri, opened) => {
+    expect(openableLink(uri)).toBe(opened);
+    expect(isOpenableLink(uri)).toBe(opened !== null);
   });
 });

@@ -1,3 +1,5 @@
+import { safeHttpsUrl } from '../platform/https_address';
+
 // Which addresses from the legal content may leave the app. The content comes from the network,
 // so only https pages and plain e-mail addresses are opened; anything else (http, app schemes,
 // javascript:, intent:, a mailto carrying headers such as ?bcc= or &body=) is refused.
@@ -18,15 +20,17 @@ export function mailtoLink(email: string): string | null {
   return isPlainEmail(email) ? `mailto:${email}` : null;
 }
 
-/** An https address with a host and no user part, or "mailto:" with one plain e-mail address. */
+/**
+ * The address to open for `uri`, or null when it may not leave the app: an https address as the
+ * checkout check accepts it (`safeHttpsUrl`), or "mailto:" with one plain e-mail address. What is
+ * opened is the parsed address, never the raw text, so the check and the opener read the same.
+ */
+export function openableLink(uri: string): string | null {
+  if (/^mailto:/i.test(uri)) return isPlainEmail(uri.slice('mailto:'.length)) ? `mailto:${uri.slice('mailto:'.length)}` : null;
+  return safeHttpsUrl(uri)?.href ?? null;
+}
+
+/** True when `openableLink` gives an address for `uri`. */
 export function isOpenableLink(uri: string): boolean {
-  if (/^mailto:/i.test(uri)) return isPlainEmail(uri.slice('mailto:'.length));
-  let url: URL;
-  try {
-    url = new URL(uri);
-  } catch {
-    return false;
-  }
-  // "https://karzo.iq@elsewhere.example" reads like one site and opens another.
-  return url.protocol === 'https:' && url.hostname !== '' && url.username === '' && url.password === '';
+  return openableLink(uri) !== null;
 }

@@ -185,6 +185,9 @@ describe('link tiles', () => {
     ['intent://scan/#Intent;scheme=zxing;end', false],
     ['data:text/html,<b>x</b>', false],
     ['not an address', false],
+    ['https:karzo.iq/delete', false],
+    [' https://karzo.iq/delete', false],
+    ['https://karzo.iq/\tdelete', false],
   ])('%s is opened: %s', async (address, opens) => {
     expect(isOpenableLink(address)).toBe(opens);
     const opened = vi.fn(async () => true);
@@ -240,7 +243,8 @@ describe('AboutAppScreen', () => {
     installLinkOpener(opened);
     fireEvent.click(screen.getByRole('button', { name: /الموقع الإلكتروني/ }));
     fireEvent.click(screen.getByRole('button', { name: /راسلنا/ }));
-    expect(opened.mock.calls).toEqual([[SITE], ['mailto:help@karzo.iq']]);
+    // The parsed address is what leaves the app.
+    expect(opened.mock.calls).toEqual([[`${SITE}/`], ['mailto:help@karzo.iq']]);
     expect(screen.getByText('help@karzo.iq').getAttribute('dir')).toBe('ltr');
   });
 

@@ -19,7 +19,7 @@ import { linkOpener } from '../platform/link_opener';
 import { isArabic } from '../platform/locale';
 import type { Navigator } from '../widgets/navigation';
 import { useNavigator } from '../widgets/navigation';
-import { isOpenableLink, mailtoLink } from './legal_links';
+import { isOpenableLink, mailtoLink, openableLink } from './legal_links';
 import { LegalRepository, ObservableValue, type LegalContent, type LegalDocId, type LegalSection } from './legal_content';
 
 const noir = NoirScheme.of(true);
@@ -114,9 +114,10 @@ const _tile: CSSProperties = {
 export function _LinkTile({ icon, label, address, subtitle }: { icon: string; label: string; address: string; subtitle?: string }) {
   const onTap = () => {
     const open = linkOpener();
-    if (!open || !isOpenableLink(address)) return;
+    const link = openableLink(address);
+    if (!open || link === null) return;
     // Nothing to tell the agent when no application takes the address.
-    open(address).catch(() => false);
+    open(link).catch(() => false);
   };
   return (
     <button type="button" style={_tile} onClick={onTap}>

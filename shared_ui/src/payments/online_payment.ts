@@ -1,3 +1,5 @@
+import { safeHttpsUrl } from '../platform/https_address';
+
 /** One payment brand the checkout page accepts: its display label and the name of its logo asset. */
 export interface OnlinePaymentBrandInfo {
   readonly name: 'mastercard' | 'visa' | 'qiCard' | 'fastPay' | 'fib';
@@ -30,27 +32,7 @@ export function assetPath(brand: OnlinePaymentBrandInfo): string {
   return `packages/zelbin_shared_ui/assets/payment/${brand.assetName}.png`;
 }
 
-/** An https address with a host and no user information, or undefined. Placeholder until the rules land. */
-/**
- * The checkout address as a URL when it may be opened outside the app: scheme "https" (any case),
- * a host, and no user information; otherwise undefined. Path, query and fragment are not examined.
- * The browser's URL parser silently drops tabs and line breaks, trims surrounding blanks and reads
- * "https:host" as a full address, so such texts are refused before parsing rather than repaired.
- */
+/** The checkout address as a URL when it may be opened outside the app (see `safeHttpsUrl`); otherwise undefined. */
 export function safeCheckoutUri(text: string | undefined): URL | undefined {
-  if (text === undefined) return undefined;
-  // eslint-disable-next-line no-control-regex
-  if (/[\u0000-\u001f\u007f]/.test(text) || text !== text.trim()) return undefined;
-  const authority = /^([A-Za-z][A-Za-z0-9+.-]*):\/\/([^/?#]*)/.exec(text);
-  if (authority === null || authority[1].toLowerCase() !== 'https') return undefined;
-  // The parser would skip extra slashes to find a host, and read a backslash as a slash.
-  if (authority[2] === '' || /[@\\]/.test(authority[2])) return undefined;
-  let url: URL;
-  try {
-    url = new URL(text);
-  } catch {
-    return undefined;
-  }
-  if (url.protocol !== 'https:' || url.hostname === '' || url.username !== '' || url.password !== '') return undefined;
-  return url;
+  return text === undefined ? undefined : (safeHttpsUrl(text) ?? undefined);
 }

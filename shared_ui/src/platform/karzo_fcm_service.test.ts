@@ -299,10 +299,37 @@ describe('KarzoFcmService revoke', () => {
     expect([service.lastToken, service.lastAuthToken]).toEqual([null, null]);
   });
 
-  it('sends nothing without an earlier registration', async () => {
-    const { service, http } = setup();
+  it('sends nothing when neither the platform nor an earlier registration knows a device token', async () => {
+    const { service, http, push } = setup();
+    push.token = null;
     await service.revoke();
     expect(http.requests).toHaveLength(0);
+  });
+
+  it('withdraws the token the platform holds now, though this process never registered it', async () => {
+    const { service, http } = setup();
+    http.answer('/me/device-tokens', 500);
+    await service.initialize();
+    expect(service.lastToken).toBeNull();
+    await service.revoke();
+    expect(revokes(http).map((r) => [r.body, r.headers.Authorization])).toEqual([['{"token":"device-token-1"}', `Bearer ${ACCESS}`]]);
+  });
+
+  it('withdraws both the registered token and a newer one the platform holds', async () => {
+    const { service, http, push } = setup();
+    await service.initialize();
+    push.token = 'device-token-2';
+    await service.revoke();
+    expect(revokes(http).map((r) => JSON.parse(r.body!).token)).toEqual(['device-token-2', 'device-token-1']);
+  });
+
+  it('when the platform cannot tell its token, withdraws the registered one', async () => {
+    const { service, http, push, logs } = setup();
+    await service.initialize();
+    push.failing.add('getToken');
+    await service.revoke();
+    expect(revokes(http).map((r) => JSON.parse(r.body!).token)).toEqual(['device-token-1']);
+    expect(logs).toEqual(['[KarzoFcm] device token read failed: Error: getToken unavailable']);
   });
 
   it('sends nothing with nobody signed in and keeps the pair', async () => {
@@ -316,14 +343,17 @@ describe('KarzoFcmService revoke', () => {
 
   it.each([
     { outcome: 'network' as const, log: ['[KarzoFcm] revoke failed: HttpNetworkError: HTTP exchange failed: connection refused'] },
-    { outcome: 500, log: [] },
-  ])('a revoke answered $outcome still forgets the pair, and the next registration sends again', async ({ outcome, log }) => {
-    const { service, http, logs } = setup();
+    { outcome: 500, log: ['[KarzoFcm] revoke HTTP 500'] },
+    { outcome: 302, log: ['[KarzoFcm] revoke HTTP 302'] },
+    { outcome: 204, log: [] },
+  ])('a revoke answered $outcome is logged unless 2xx, forgets the pair, and the next sign-in registers again', async ({ outcome, log }) => {
+    const { service, http, logs, auth } = setup();
     await service.registerToken('device-token-1');
     http.answer('/me/device-tokens/revoke', outcome);
     await service.revoke();
     expect(logs).toEqual(log);
     expect([service.lastToken, service.lastAuthToken]).toEqual([null, null]);
+    auth.token = 'access-token-second';
     await service.registerToken('device-token-1');
     expect(registers(http)).toHaveLength(2);
   });
@@ -340,6 +370,50 @@ describe('KarzoFcmService revoke', () => {
     expect(done).toBe(true);
     expect(logs).toEqual(['[KarzoFcm] revoke failed: TimeLimitError: no answer within 15000 ms']);
     expect(service.lastToken).toBeNull();
+  });
+});
+
+describe('KarzoFcmService while signing out', () => {
+  it('neither the timer nor a token refresh registers during the revoke, nor afterwards under the same session', async () => {
+    const { service, http, push, timers, auth } = setup();
+    await service.initialize();
+    await timers.advance(40_000);
+    http.answer('/me/device-tokens/revoke', 'hang');
+    const revoking = service.revoke();
+    await settle();
+    push.emitTokenRefresh('device-token-2');
+    // The tick at 45 s comes while the revoke still waits for its answer.
+    await timers.advance(10_000);
+    expect(push.count('getToken')).toBe(2);
+    await timers.advance(5_000);
+    await revoking;
+    // The session's token is deleted only after the revoke; a tick before that sends nothing.
+    await timers.advance(45_000);
+    push.emitTokenRefresh('device-token-3');
+    await settle();
+    expect(registers(http)).toHaveLength(1);
+    expect(service.status).toBe(FCM_STATUS.signedOut);
+
+    auth.token = null;
+    await timers.advance(45_000);
+    auth.token = 'access-token-second';
+    await service.syncCurrentToken();
+    expect(registers(http).map((r) => r.headers.Authorization)).toEqual([`Bearer ${ACCESS}`, 'Bearer access-token-second']);
+  });
+
+  it('a registration already on its way is answered before its withdrawal is sent', async () => {
+    const { service, http } = setup();
+    let answer!: (status: number) => void;
+    http.answer('/me/device-tokens', () => new Promise<number>((r) => (answer = r)));
+    const registering = service.registerToken('device-token-1');
+    await settle();
+    const revoking = service.revoke();
+    await settle();
+    expect(revokes(http)).toHaveLength(0);
+    answer(200);
+    await Promise.all([registering, revoking]);
+    expect(http.requests.map((r) => r.url.slice(API.length))).toEqual(['/me/device-tokens', '/me/device-tokens/revoke']);
+    expect([service.lastToken, service.lastAuthToken]).toEqual([null, null]);
   });
 });
 

@@ -93,6 +93,12 @@ export class KarzoFcmService {
   private readonly _timers: PushTimers;
   private readonly _log: (line: string) => void;
   private readonly _subscribed = { refresh: false, foreground: false, opened: false };
+  /** True while `revoke` runs: nothing is registered meanwhile. */
+  private _revoking = false;
+  /** The access token whose registration `revoke` withdrew; never used to register again. */
+  private _revokedAuth: string | null = null;
+  /** Register requests on their way, which a withdrawal waits for so that it lands after them. */
+  private readonly _registering = new Set<Promise<unknown>>();
 
   constructor(options: KarzoFcmServiceOptions) {
     this.apiBase = options.apiBase;
@@ -127,6 +133,7 @@ export class KarzoFcmService {
     if (this.initializing) return this.ready;
     if (this.retryTimer === null) {
       this.retryTimer = this._timers.setInterval(() => {
+        if (this._revoking) return;
         void (this.ready ? this.syncCurrentToken() : this.initialize());
       }, FCM_RETRY_MS);
     }
@@ -203,13 +210,17 @@ export class KarzoFcmService {
     if (!deviceToken) return;
     const authToken = (await this._readAuth()) ?? null;
     if (deviceToken === this.lastToken && authToken === this.lastAuthToken) return;
-    if (!authToken) {
+    // Signing out, or signed out with the session's token not yet deleted: a tick or a token
+    // refresh now would put the device back under the agent who is leaving.
+    if (!authToken || this._revoking || authToken === this._revokedAuth) {
       this._setStatus(FCM_STATUS.signedOut);
       return;
     }
     try {
       const body = JSON.stringify({ token: deviceToken, appId: this.appId, platform: _pushPlatform });
-      const answer = await this._post('/me/device-tokens', authToken, body);
+      const sending = this._post('/me/device-tokens', authToken, body);
+      this._registering.add(sending);
+      const answer = await sending.finally(() => this._registering.delete(sending));
       if (answer.status >= 200 && answer.status <= 299) {
         this.lastToken = deviceToken;
         this.lastAuthToken = authToken;
@@ -224,18 +235,45 @@ export class KarzoFcmService {
     }
   }
 
-  /** Withdraws the last registration; must run while the access token is still readable. */
+  /**
+   * Withdraws this device's registration: the token the push platform holds now and the one this
+   * process registered, when they differ. Must run while the access token is still readable; from
+   * its start nothing is registered under that access token again.
+   */
   async revoke(): Promise<void> {
-    const deviceToken = this.lastToken;
-    const authToken = await this._readAuth();
-    if (!deviceToken || !authToken) return;
+    this._revoking = true;
     try {
-      await this._post('/me/device-tokens/revoke', authToken, JSON.stringify({ token: deviceToken }));
-    } catch (error) {
-      this._log(`[KarzoFcm] revoke failed: ${_errorText(error)}`);
+      const authToken = await this._readAuth();
+      if (!authToken) return;
+      this._revokedAuth = authToken;
+      await Promise.allSettled([...this._registering]);
+      const deviceTokens = new Set([await this._platformToken(), this.lastToken].filter((t): t is string => !!t));
+      if (deviceTokens.size === 0) return;
+      for (const deviceToken of deviceTokens) {
+        try {
+          const answer = await this._post('/me/device-tokens/revoke', authToken, JSON.stringify({ token: deviceToken }));
+          if (answer.status < 200 || answer.status > 299) this._log(`[KarzoFcm] revoke HTTP ${answer.status}`);
+        } catch (error) {
+          this._log(`[KarzoFcm] revoke failed: ${_errorText(error)}`);
+        }
+      }
+      this.lastToken = null;
+      this.lastAuthToken = null;
+    } finally {
+      this._revoking = false;
     }
-    this.lastToken = null;
-    this.lastAuthToken = null;
+  }
+
+  /** The device token the push platform holds now, or none when it cannot tell in time. */
+  private async _platformToken(): Promise<string | null> {
+    const messaging = this.firebaseMessaging;
+    if (messaging === null) return null;
+    try {
+      return _tokenText(await this._withinLimit(messaging.getToken()));
+    } catch (error) {
+      this._log(`[KarzoFcm] device token read failed: ${_errorText(error)}`);
+      return null;
+    }
   }
 
   async _deliverOpened(message: PushMessageLike): Promise<void> {
@@ -261,19 +299,24 @@ export class KarzoFcmService {
    * as well, so an exchange that never settles still cannot hold a caller (sign-out) for ever.
    */
   private _post(path: string, authToken: string, body: string) {
-    const sending = this._http.send({
-      method: 'POST',
-      url: this.apiBase + path,
-      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${authToken}` },
-      body,
-      timeoutMs: FCM_REQUEST_LIMIT_MS,
-    });
-    return new Promise<Awaited<typeof sending>>((resolve, reject) => {
+    return this._withinLimit(
+      this._http.send({
+        method: 'POST',
+        url: this.apiBase + path,
+        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${authToken}` },
+        body,
+        timeoutMs: FCM_REQUEST_LIMIT_MS,
+      }),
+    );
+  }
+
+  private _withinLimit<T>(work: Promise<T>): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
       const timer = this._timers.setTimeout(() => reject(new _TimeLimitError(FCM_REQUEST_LIMIT_MS)), FCM_REQUEST_LIMIT_MS);
-      sending.then(
-        (answer) => {
+      work.then(
+        (value) => {
           this._timers.clearTimeout(timer);
-          resolve(answer);
+          resolve(value);
         },
         (error: unknown) => {
           this._timers.clearTimeout(timer);

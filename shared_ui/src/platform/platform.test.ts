@@ -50,7 +50,8 @@ describe('facilities loaded at their first call', () => {
     const { clipboard } = platformFor(false);
     await clipboard.writeText('first');
     await clipboard.writeText('second');
-    expect(written).toEqual(['first', 'second']);
+    await clipboard.writeSecret('a secret');
+    expect(written).toEqual(['first', 'second', 'a secret']);
   });
 
   it('a camera that cannot start still rejects through the loaded scanner', async () => {

@@ -92,6 +92,8 @@ export function createPlatform(): Platform {
 /** Every facility's form for the Android shell (`native`) or a browser; `createPlatform` keeps one. */
 export function platformFor(native: boolean): Platform {
   // Legal pages and update prompts open their addresses the same way the payment checkout does.
+  // One lifecycle: the clipboard, loaded later, listens to the same one as the screens.
+  const lifecycle: Lifecycle = native ? new NativeLifecycle() : new WebLifecycle();
   const externalApp: ExternalApp = native ? onDemand(() => import('./external_app.native').then((m) => new m.NativeExternalApp()), ['open']) : new WebExternalApp();
   return native
     ? {
@@ -99,14 +101,14 @@ export function platformFor(native: boolean): Platform {
         preferences: new NativePreferences(),
         openLink: (uri) => externalApp.open(uri),
         appInfo: nativeAppInfo,
-        lifecycle: new NativeLifecycle(),
+        lifecycle,
         http: onDemand<HttpExchange>(() => import('./http_exchange.native').then((m) => new m.NativeHttpExchange()), ['send']),
         native,
         loadPushMessaging: () => import('./push_messaging.native').then((m) => m.loadNativePushMessaging()),
         reloadPage: reloadPageNative,
         privacyScreen: new NativePrivacyScreen(),
         externalApp,
-        clipboard: onDemand<ClipboardService>(() => import('./clipboard.native').then((m) => new m.CapacitorClipboard()), ['writeText']),
+        clipboard: onDemand<ClipboardService>(() => import('./clipboard.native').then((m) => new m.CapacitorClipboard({ lifecycle })), ['writeText', 'writeSecret']),
         codeScanner: onDemand<CodeScanner>(() => import('./code_scanner.native').then((m) => m.cameraScanner), ['start']),
         random: nativeRandom,
         haptics: onDemand<HapticFeedback>(() => import('./haptics.native').then((m) => m.capacitorHaptics), ['impact']),
@@ -119,14 +121,14 @@ export function platformFor(native: boolean): Platform {
         preferences: new CapacitorPreferences(),
         openLink: (uri) => externalApp.open(uri),
         appInfo: webAppInfo,
-        lifecycle: new WebLifecycle(),
+        lifecycle,
         http: new WebHttpExchange(),
         native,
         loadPushMessaging: () => import('./push_messaging.web').then((m) => m.loadWebPushMessaging()),
         reloadPage: reloadPageWeb,
         privacyScreen: new WebPrivacyScreen(),
         externalApp,
-        clipboard: onDemand<ClipboardService>(() => import('./clipboard.web').then((m) => new m.CapacitorClipboard()), ['writeText']),
+        clipboard: onDemand<ClipboardService>(() => import('./clipboard.web').then((m) => new m.CapacitorClipboard({ lifecycle })), ['writeText', 'writeSecret']),
         codeScanner: onDemand<CodeScanner>(() => import('./code_scanner.web').then((m) => m.cameraScanner), ['start']),
         random: cryptoRandom,
         haptics: onDemand<HapticFeedback>(() => import('./haptics.web').then((m) => m.capacitorHaptics), ['impact']),

@@ -1,5 +1,5 @@
 import type { PrivacyScreenPlugin } from '@capacitor/privacy-screen';
-import { CountingPrivacyScreen } from './privacy_screen';
+import { CountingPrivacyScreen, markPrivacyScreen } from './privacy_screen';
 import { debugLog } from './debug_log';
 
 type _Load = () => Promise<PrivacyScreenPlugin>;
@@ -22,6 +22,8 @@ export class NativePrivacyScreen extends CountingPrivacyScreen {
   }
 
   protected _switch(on: boolean): void {
+    // At once, not in the queue: the shell may ask on resume before the plugin call has landed.
+    markPrivacyScreen(on);
     this._queue = this._queue.then(async () => {
       try {
         const plugin = await this._load();

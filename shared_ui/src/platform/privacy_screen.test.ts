@@ -1,7 +1,9 @@
+// @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
 import type { PrivacyScreenPlugin } from '@capacitor/privacy-screen';
-import { FakePrivacyScreen } from './privacy_screen';
+import { FakePrivacyScreen, PRIVACY_SCREEN_ATTRIBUTE } from './privacy_screen';
 import { NativePrivacyScreen } from './privacy_screen.native';
+import { WebPrivacyScreen } from './privacy_screen.web';
 
 describe('privacy screen holds', () => {
   it('switches on with the first hold and off with the last release; a second release does nothing', () => {
@@ -46,5 +48,21 @@ describe('privacy screen holds', () => {
     release();
     await screen.settled();
     expect(calls.at(-1)).toBe('disable');
+  });
+
+  // The Android shell asks the page for this mark on resume before it clears the secure flag.
+  it.each([
+    ['on the phone', () => new NativePrivacyScreen(() => new Promise<PrivacyScreenPlugin>(() => {}))],
+    ['in a browser', () => new WebPrivacyScreen()],
+  ])('%s marks the page at once while any screen holds it, before the plugin has answered', (_where, make) => {
+    const marked = () => document.documentElement.hasAttribute(PRIVACY_SCREEN_ATTRIBUTE);
+    const screen = make();
+    const pin = screen.hold();
+    expect(marked()).toBe(true);
+    const code = screen.hold();
+    pin();
+    expect(marked()).toBe(true);
+    code();
+    expect(marked()).toBe(false);
   });
 });

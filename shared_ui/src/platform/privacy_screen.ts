@@ -8,6 +8,17 @@ export interface PrivacyScreen {
   hold(): () => void;
 }
 
+/**
+ * Marks the page (`<html data-privacy-screen>`) while a screen holds the protection. The Android
+ * shell reads it on resume: the secure flag it set for the recent-apps thumbnail is the same flag
+ * a screen asks for, and may only be cleared when no screen holds it.
+ */
+export const PRIVACY_SCREEN_ATTRIBUTE = 'data-privacy-screen';
+
+export function markPrivacyScreen(on: boolean): void {
+  if (typeof document !== 'undefined') document.documentElement.toggleAttribute(PRIVACY_SCREEN_ATTRIBUTE, on);
+}
+
 /** Counts the holds; subclasses switch the protection when the count leaves or reaches zero. */
 export abstract class CountingPrivacyScreen implements PrivacyScreen {
   private _holds = 0;

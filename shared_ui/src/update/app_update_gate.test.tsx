@@ -18,18 +18,20 @@ afterEach(() => {
 
 const TARGET = 'https://updates.karzo.test/agent.apk';
 
-function controllerWith(policy: Record<string, unknown> | null) {
+/** A controller whose policy answer is `served.policy` at each check. */
+function controllerWith(served: { policy: Record<string, unknown> | null }) {
+  const prefs = new MemoryPreferences();
   const http: HttpExchange = {
     send: async (): Promise<HttpAnswer> =>
-      policy === null
+      served.policy === null
         ? { status: 404, contentType: null, bytes: new Uint8Array() }
-        : { status: 200, contentType: 'application/json', bytes: new TextEncoder().encode(JSON.stringify(policy)) },
+        : { status: 200, contentType: 'application/json', bytes: new TextEncoder().encode(JSON.stringify(served.policy)) },
   };
   return new AppUpdateController({
     apiBase: 'https://api.karzo.test/api',
     manifestUrl: 'https://updates.karzo.test/manifest.json',
     http,
-    preferences: () => new MemoryPreferences(),
+    preferences: () => prefs,
     platformInstalled: async () => ({ code: 10, name: '1.3.0' }),
   });
 }
@@ -38,7 +40,8 @@ const optional = { latestCode: 12, minCode: 0, latestName: '1.4.2', target: TARG
 const forced = { ...optional, minCode: 11 };
 
 async function renderGate(policy: Record<string, unknown> | null) {
-  const controller = controllerWith(policy);
+  const served = { policy };
+  const controller = controllerWith(served);
   let pageBacks = 0;
   const unregister = systemBack.register(BackPriority.page, () => pageBacks++);
   render(
@@ -49,7 +52,7 @@ async function renderGate(policy: Record<string, unknown> | null) {
   await act(async () => {
     await controller.check();
   });
-  return { controller, pageBacks: () => pageBacks, unregister };
+  return { controller, served, pageBacks: () => pageBacks, unregister };
 }
 
 describe('AppUpdateGate', () => {
@@ -124,6 +127,18 @@ describe('AppUpdateGate', () => {
     const t = await renderGate(optional);
     fireEvent.click(await screen.findByRole('button', { name: 'لاحقاً' }));
     expect(screen.queryByRole('dialog')).toBeNull();
+    t.unregister();
+  });
+
+  it('an offer of the same version that turns forced after "لاحقاً" shows at the next check', async () => {
+    const t = await renderGate(optional);
+    fireEvent.click(await screen.findByRole('button', { name: 'لاحقاً' }));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    t.served.policy = { ...optional, minCode: 12 };
+    await act(async () => {
+      await t.controller.check();
+    });
+    expect(screen.getByRole('dialog', { name: 'تحديث مطلوب' })).toBeTruthy();
     t.unregister();
   });
 

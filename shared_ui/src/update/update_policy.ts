@@ -98,17 +98,24 @@ function _remindAfterHours(v: unknown): number {
 }
 
 /**
- * Download links are offered only over https from the update host (the manifest's host), and
- * without credentials in the address, so that a tampered answer cannot send the agent elsewhere.
+ * Download links are offered only over https from the update host (the manifest's host name and
+ * port), and without credentials in the address, so that a tampered answer cannot send the agent
+ * elsewhere: another service on the same machine is elsewhere too.
  */
 export function _safeDirect(uri: URL, updateHost: string): boolean {
-  return uri.protocol === 'https:' && updateHost !== '' && uri.hostname === updateHost.toLowerCase() && uri.username === '' && uri.password === '';
+  return uri.protocol === 'https:' && updateHost !== '' && _hostAndPort(uri) === updateHost && uri.username === '' && uri.password === '';
 }
 
-/** The host of the update manifest address; empty when the address does not parse. */
+/** The host name and the port actually used, the scheme's default when the address names none. */
+function _hostAndPort(url: URL): string {
+  const port = url.port !== '' ? url.port : url.protocol === 'https:' ? '443' : url.protocol === 'http:' ? '80' : '';
+  return url.hostname === '' || port === '' ? '' : `${url.hostname}:${port}`;
+}
+
+/** The host name and port of the update manifest address ("host:port"); empty when it does not parse. */
 export function updateHostOf(manifestUrl: string): string {
   try {
-    return new URL(manifestUrl).hostname;
+    return _hostAndPort(new URL(manifestUrl));
   } catch {
     return '';
   }

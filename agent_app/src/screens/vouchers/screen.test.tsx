@@ -2,7 +2,8 @@
 import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { cleanup, render, screen as view, waitFor, within } from '@testing-library/react';
 import { setupIonicReact } from '@ionic/react';
-import { MemoryClipboard } from 'shared_ui/platform/clipboard';
+import { MemoryClipboard, SECRET_CLIP_MS } from 'shared_ui/platform/clipboard';
+import { ManualPushTimers } from 'shared_ui/platform/karzo_fcm_service_timers';
 import { ApiException } from '../../data/api_client';
 import { AgentVoucher } from '../../data/agent_records';
 import type { ConfirmOptions } from '../../widgets/confirm_dialog';
@@ -49,12 +50,14 @@ class FakeRepository {
 
 function screen(answer = true) {
   const repository = new FakeRepository();
-  const clipboard = new MemoryClipboard();
+  const timers = new ManualPushTimers();
+  const clipboard = new MemoryClipboard({ timers });
   const asked: ConfirmOptions[] = [];
   const notices: string[] = [];
   const t = {
     repository,
     clipboard,
+    timers,
     asked,
     notices,
     /** The agent's answer to the dialog. */
@@ -230,6 +233,16 @@ describe('VouchersState copy', () => {
     await t.state._copyPin('1234-5678');
     expect(t.clipboard.text).toBe('1234-5678');
     expect(t.notices).toEqual(['تم نسخ رقم التعبئة 4000']);
+  });
+
+  it('copies the PIN as a secret: the clipboard still holding it is emptied after a minute, also once the tab is gone', async () => {
+    const t = screen();
+    await t.state._copyPin('1234-5678');
+    t.state.shown = false;
+    await t.timers.advance(SECRET_CLIP_MS - 1);
+    expect(t.clipboard.text).toBe('1234-5678');
+    await t.timers.advance(1);
+    expect(t.clipboard.text).toBe('');
   });
 
   it('shows no notice when the clipboard refused or the tab is gone', async () => {

@@ -123,7 +123,7 @@ export class VouchersState extends ScreenState {
 
   async _copyPin(pin: string): Promise<void> {
     try {
-      await this._clipboard.writeText(pin);
+      await this._clipboard.writeSecret(pin);
     } catch {
       return;
     }
