@@ -1,6 +1,6 @@
 // Builds the app as it ships (release mode) and reads the policy written into its page.
 import { execFile } from 'node:child_process';
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -57,6 +57,29 @@ describe('a release build', () => {
     // The policy comes before anything it governs.
     expect(html.indexOf('Content-Security-Policy')).toBeLessThan(html.indexOf('<script'));
   }, 20_000);
+
+  it("ships none of the end-to-end tests' hooks or harnesses", async () => {
+    const assets = join(out, 'https', 'assets');
+    const scripts = (await readdir(assets)).filter((name) => name.endsWith('.js'));
+    expect(scripts.length).toBeGreaterThan(5);
+    const code = (await Promise.all(scripts.map((name) => readFile(join(assets, name), 'utf8')))).join('\n');
+    // The hooks' window names, the harness's, and the test-support module's chunk.
+    for (const name of ['__karzo', 'karzoTopupSheetHarness', 'app_test_hooks', 'online_topup_sheet_harness']) {
+      expect(code.includes(name), name).toBe(false);
+    }
+    expect(scripts.filter((file) => /app_test_hooks|harness/.test(file))).toEqual([]);
+    // The same words are in a test build, so the check above can see them when they ship.
+    await run(process.execPath, [vite, 'build', '--outDir', join(out, 'test-build'), '--emptyOutDir', '--logLevel', 'error'], {
+      cwd: appDir,
+      env: { ...process.env, ...https, KARZO_TEST_RUN: '1' },
+      timeout: 60_000,
+    });
+    const testAssets = join(out, 'test-build', 'assets');
+    const testCode = (await Promise.all((await readdir(testAssets)).filter((n) => n.endsWith('.js')).map((n) => readFile(join(testAssets, n), 'utf8')))).join('\n');
+    expect(testCode).toContain('__karzoConfirmationClockOffsetMs');
+    expect(testCode).toContain('karzoTopupSheetHarness');
+    expect((await readdir(testAssets)).some((file) => file.startsWith('app_test_hooks'))).toBe(true);
+  }, 60_000);
 
   it.each([
     ['an http API', { ...https, KARZO_API_BASE_URL: 'http://api.example.iq/api' }, /KARZO_API_BASE_URL must be an https address/],

@@ -222,6 +222,12 @@ function precompressed(): Plugin {
 const START_SHARED =
   /(shared_ui\/src\/(widgets\/(navigation|glyph|screen_state|notice_queue|use_privacy_hold)|legal\/(legal_pages|legal_settings)|design\/noir_scheme|platform\/(locale|link_opener))\.tsx?|agent_app\/src\/widgets\/loading_view\.tsx|\0ionicon:(callOutline|lockClosedOutline|cloudOfflineOutline|refreshOutline))$/;
 
+/** "topup_screen" for screens/topup/screen.tsx, "online_topup_sheet_modal" for widgets/online_topup_sheet/modal.tsx. */
+function featureChunkName({ facadeModuleId, name }: { facadeModuleId?: string | null; name: string }): string {
+  const feature = facadeModuleId?.match(/\/(?:screens|widgets)\/([a-z_]+)\/([a-z_]+)\.tsx?$/);
+  return feature ? `${feature[1]}_${feature[2]}` : name;
+}
+
 const ionicComponent = /node_modules\/(@ionic\/core\/components|@ionic\/react\/dist|ionicons\/components)\//;
 
 export default defineConfig(({ mode }) => {
@@ -256,6 +262,9 @@ export default defineConfig(({ mode }) => {
         // evaluates one of them, in a task of its own. The small modules of the first screens that lazy
         // parts use too go into one chunk, instead of one chunk for each set of parts sharing them.
         output: {
+          // A feature's modules are named by their folder ("screens/topup/screen.tsx" is topup_screen), so
+          // the built chunks still say which screen they hold.
+          chunkFileNames: (chunk: { facadeModuleId?: string | null; name: string }) => `assets/${featureChunkName(chunk)}-[hash].js`,
           codeSplitting: {
             groups: [
               { name: 'react', test: /node_modules\/(react|react-dom|scheduler)\// },
