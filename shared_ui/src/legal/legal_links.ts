@@ -1,6 +1,9 @@
 // Which addresses from the legal content may leave the app. The content comes from the network,
 // so only https pages and plain e-mail addresses are opened; anything else (http, app schemes,
-// javascript:, intent:, a mailto carrying headers such as ?bcc= or &body=) is refused.
+// javascript:, intent:, a mailto carrying headers such as ?bcc= or &body=) is refused. Builds other
+// than a release also open http pages on this machine: the local sandbox's legal site.
+
+import { isLoopbackHttp, loopbackHttpAllowed } from '../platform/loopback_http';
 
 const _maxEmailLength = 254;
 // A deliberately narrow form: dot-separated atoms of letters, digits and . _ + - before the @,
@@ -28,5 +31,6 @@ export function isOpenableLink(uri: string): boolean {
     return false;
   }
   // "https://karzo.iq@elsewhere.example" reads like one site and opens another.
-  return url.protocol === 'https:' && url.hostname !== '' && url.username === '' && url.password === '';
+  const secure = url.protocol === 'https:' || (loopbackHttpAllowed() && isLoopbackHttp(url));
+  return secure && url.hostname !== '' && url.username === '' && url.password === '';
 }
