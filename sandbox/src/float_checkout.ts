@@ -153,7 +153,7 @@ function _handle(state: SandboxState, hosts: ReadonlySet<string>, req: IncomingM
     if (intent.status === 'created') state.settleFloatIntent(intentId, 'redirected');
     const outcome = open ? state.checkout.takeNextOutcome() : undefined;
     if (outcome !== undefined) {
-      _act(state, res, intentId, _actionOf[outcome], 'اختيرت هذه النتيجة مسبقاً في صفحة التجربة /demo.');
+      _act(state, res, intentId, _actionOf[outcome], true);
       return;
     }
     _checkoutPage(res, intentId, intent.amount, intent.status);
@@ -172,8 +172,12 @@ function _handle(state: SandboxState, hosts: ReadonlySet<string>, req: IncomingM
   _page(res, 404, 'غير موجود', 'الصفحة غير موجودة.');
 }
 
-/** What the page's buttons do; `note` says who chose when it was not the payer. */
-function _act(state: SandboxState, res: ServerResponse, intentId: string, action: _Action, note?: string): void {
+// Said when the demo page chose the outcome rather than the payer.
+const _chosenOnDemoPage = `<p class="muted">${escapeHtml('اختيرت هذه النتيجة مسبقاً في صفحة التجربة')} <bdi dir="ltr">/demo</bdi>.</p>`;
+
+/** What the page's buttons do. */
+function _act(state: SandboxState, res: ServerResponse, intentId: string, action: _Action, byDemoPage = false): void {
+  const note = byDemoPage ? _chosenOnDemoPage : undefined;
   switch (action) {
     case 'pay':
       state.settleFloatIntent(intentId, 'paid');
@@ -203,9 +207,9 @@ function _checkoutPage(res: ServerResponse, intentId: string, amount: number, st
   _send(res, 200, _document('صفحة الدفع — Wayl', body));
 }
 
-function _page(res: ServerResponse, status: number, title: string, text: string, note?: string): void {
-  const noteLine = note === undefined ? '' : `\n<p class="muted">${escapeHtml(note)}</p>`;
-  _send(res, status, _document(title, `<p>${escapeHtml(text)}</p>${noteLine}`));
+/** `noteHtml` is markup of this file's own, added as it is. */
+function _page(res: ServerResponse, status: number, title: string, text: string, noteHtml?: string): void {
+  _send(res, status, _document(title, `<p>${escapeHtml(text)}</p>${noteHtml === undefined ? '' : `\n${noteHtml}`}`));
 }
 
 function _document(title: string, body: string): string {
