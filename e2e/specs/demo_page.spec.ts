@@ -17,6 +17,7 @@ test('"Forced update" on the demo page: the app asks for the update when it next
   const demo = await openDemoPage(context, sandbox);
   await press(demo, 'Forced update', 'forced-update');
   await shot(demo, 'demo_page');
+  await app.bringToFront();
   // A test build shows the update gate only when the page load asks for it.
   await app.goto(`${sandbox.url}/?karzo-update-gate=1`);
   await expect(app.getByRole('dialog', { name: 'تحديث مطلوب' })).toBeVisible();
@@ -25,6 +26,8 @@ test('"Forced update" on the demo page: the app asks for the update when it next
 test('"Next checkout: failed" on the demo page: the checkout page fails by itself and the app says so', async ({ app, sandbox, context }) => {
   const demo = await openDemoPage(context, sandbox);
   await press(demo, 'Next checkout: failed', 'checkout-failed');
+  // Back to the app's tab, as a person would: a tab behind another has its timers slowed down.
+  await app.bringToFront();
 
   await signIn(app, sandbox);
   await app.locator('.home-nav').getByRole('button', { name: 'شراء رصيد', exact: true }).click();
