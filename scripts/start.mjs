@@ -18,6 +18,13 @@ function run(command, args) {
   });
 }
 
+// Checked before the build, so a mistyped PORT is said at once.
+const port = process.env.PORT || '8787';
+if (!/^\d{1,5}$/.test(port) || Number(port) > 65_535) {
+  console.error(`PORT must be a port number from 0 to 65535 (0 takes a free one), not "${port}"`);
+  process.exit(2);
+}
+
 await installPackagesIfMissing(env);
 try {
   await run('npm', ['run', 'build']);
@@ -26,7 +33,6 @@ try {
   process.exit(1);
 }
 
-const port = process.env.PORT ?? '8787';
 const sandbox = spawn(process.execPath, ['sandbox/src/main.ts', '--port', port, '--static', 'agent_app/dist'], {
   cwd: root,
   env,

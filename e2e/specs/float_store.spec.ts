@@ -93,7 +93,7 @@ async function agentBalance(sandbox: Sandbox): Promise<number> {
 async function pressAndCatchCheckout(context: BrowserContext, press: () => Promise<void>): Promise<Page> {
   const [checkout] = await Promise.all([context.waitForEvent('page'), press()]);
   await expect(checkout.getByRole('heading', { name: 'صفحة الدفع — Wayl' })).toBeVisible();
-  expect(checkout.url()).toMatch(/^https:\/\/127\.0\.0\.1:\d+\/checkout\/wayl\//);
+  expect(checkout.url()).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/checkout\/wayl\//);
   return checkout;
 }
 

@@ -1,9 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect, shot, signIn, legalUpdatedLabel } from '../support/fixtures.ts';
 
-// The legal site's pages are served over https with a certificate the sandbox makes at start.
-test.use({ ignoreHTTPSErrors: true });
-
 const profile = (page: Page) => page.locator('.home-tab[data-tab="5"]');
 const stackPage = (page: Page) => page.locator('.karzo-stack-page');
 
@@ -18,15 +15,15 @@ test.describe('legal links against the sandbox', () => {
     { from: 'سياسة الخصوصية', tile: 'صفحة حذف الحساب', heading: 'حذف الحساب' },
     { from: 'عن التطبيق', tile: 'الموقع الإلكتروني', heading: 'كارزو' },
   ] as const) {
-    test(`"${tile}" opens the legal site's https page outside the app`, async ({ app, sandbox, context }) => {
+    test(`"${tile}" opens the legal site's page outside the app`, async ({ app, sandbox, context }) => {
       await signIn(app, sandbox);
       await openFromProfile(app, from);
       // The sandbox's copy, not the built-in one, is on screen.
       if (from === 'سياسة الخصوصية') await expect(stackPage(app).getByText(legalUpdatedLabel)).toBeVisible();
-      else await expect(stackPage(app).getByText(/^https:\/\/127\.0\.0\.1:\d+\/$/)).toBeVisible();
+      else await expect(stackPage(app).getByText(`${sandbox.url}/site/`, { exact: true })).toBeVisible();
       const [opened] = await Promise.all([context.waitForEvent('page'), stackPage(app).getByRole('button', { name: new RegExp(tile) }).click()]);
       await expect(opened.getByRole('heading', { name: heading, exact: true })).toBeVisible();
-      expect(opened.url()).toMatch(/^https:\/\/127\.0\.0\.1:\d+\//);
+      expect(opened.url().startsWith(`${sandbox.url}/site/`)).toBe(true);
       await shot(opened, `legal_site_${from === 'عن التطبيق' ? 'home' : 'delete_account'}`);
     });
   }

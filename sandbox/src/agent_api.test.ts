@@ -222,7 +222,7 @@ describe('float store', () => {
     const created = await post('/api/payments/agent-float-intents', { creditIqd: 100_000, provider: 'wayl' }, { 'idempotency-key': 'agent-float-1-aaaaaaaa' });
     expect(created.json).toMatchObject({ status: 'created', amount: 98_000 });
     expect(created.json.url).toBe(`${h.state.checkout.origin}/checkout/wayl/${created.json.intentId}`);
-    expect(created.json.url).toMatch(/^https:\/\/127\.0\.0\.1:\d+\//);
+    expect(created.json.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\//);
     const id = created.json.intentId as string;
     expect((await get('/api/agent/float/purchases')).json.items[0]).toMatchObject({ nominalIqd: 100_000, priceIqd: 98_000, status: 'requested', paymentMethod: 'wayl' });
 
@@ -267,7 +267,7 @@ describe('push tokens, updates and legal content', () => {
       expect(json.docs[id].updatedLabel).not.toBe(builtIn.docs[id].updatedLabel);
     }
     expect(json.docs.terms.sections).toEqual([...builtIn.docs.terms.sections, expect.objectContaining({ heading: legalNetworkOnlyHeading })]);
-    expect(json.contact.deleteAccountUrl).toBe(`${h.state.checkout.origin}/site/legal/delete-account`);
+    expect(json.contact.deleteAccountUrl).toBe(`${h.url}/site/legal/delete-account`);
     const page = await h.request('GET', '/site/legal/delete-account');
     expect([page.status, page.headers.get('content-type')]).toEqual([200, 'text/html; charset=utf-8']);
   });

@@ -6,6 +6,7 @@ import { SandboxError } from './sandbox_error.ts';
 import type { SandboxState } from './sandbox_state.ts';
 import { demoAgent } from './seed.ts';
 import { seedAnswer } from './control_seed.ts';
+import { applyDemoSwitch } from './demo_switches.ts';
 import { setVoucherStock } from './voucher_stock.ts';
 
 export interface ControlRequest {
@@ -75,5 +76,7 @@ function _route(state: SandboxState, { method, path, query, body }: ControlReque
   }
   const settle = /^POST \/float-intents\/([^/]+)$/.exec(route);
   if (settle !== null) return state.settleFloatIntent(settle[1], fields.status);
+  const demo = /^POST \/demo\/([^/]+)$/.exec(route);
+  if (demo !== null) return applyDemoSwitch(state, demo[1]);
   throw new SandboxError(404, 'not_found', `no control endpoint ${route}`);
 }

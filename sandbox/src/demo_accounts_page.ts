@@ -33,6 +33,7 @@ code{word-break:break-all;font-size:.75rem}
 <body>
 <h1>حسابات تجريبية للشحن</h1>
 <p>سجّل الدخول برقم الوكيل <bdi dir="ltr">${escapeHtml(agentPhone)}</bdi>؛ يُطبع رمز التحقق في نافذة الخادم. امسح أحد الرموز بكاميرا التطبيق أو اكتب رقم الحساب.</p>
+<p>نوافذ التحديث ونتائج الدفع والأعطال، بزر لكل منها: <a href="/demo" lang="en" dir="ltr">Demo switches (/demo)</a></p>
 <main>
 ${cards.join('\n')}
 </main>

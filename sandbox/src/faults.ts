@@ -1,4 +1,6 @@
-// Faults injected by tests on a method and an exact request path.
+// Faults injected by tests on a method and a request path: an exact one, or with a trailing "*" every
+// path that begins with what comes before it ("/api/*"); the method "*" is any method. A fault on the
+// exact path comes first.
 
 import { SandboxError } from './sandbox_error.ts';
 
@@ -15,17 +17,26 @@ export interface Fault {
   readonly body: unknown;
   /** Requests left to hit; undefined means until cleared. */
   remaining?: number;
+  /** After its first hit it hits every matching request for this long (ms), then goes. */
+  readonly forMs?: number;
+  /** Set at the first hit of a fault with `forMs`, on the table's clock. */
+  endsAt?: number;
 }
 
 export class FaultTable {
   private _faults: Fault[] = [];
   private _seq = 0;
+  private readonly _now: () => number;
+
+  constructor(now: () => number = Date.now) {
+    this._now = now;
+  }
 
   /** Validates a fault as posted to the control surface and adds it. */
   add(spec: unknown): Fault {
     if (typeof spec !== 'object' || spec === null || Array.isArray(spec)) throw _invalid('body must be an object');
     const o = spec as Record<string, unknown>;
-    const { method, path, kind, ms, status, body, times } = o;
+    const { method, path, kind, ms, status, body, times, forMs } = o;
     if (typeof method !== 'string' || method === '') throw _invalid('method must be a text');
     if (typeof path !== 'string' || !path.startsWith('/')) throw _invalid('path must begin with "/"');
     if (typeof kind !== 'string' || !(faultKinds as readonly string[]).includes(kind)) {
@@ -39,6 +50,7 @@ export class FaultTable {
       throw _invalid('refuse needs a status between 400 and 499');
     }
     if (times !== undefined && !(_isCount(times) && times > 0)) throw _invalid('times must be a positive integer');
+    if (forMs !== undefined && !(_isCount(forMs) && forMs > 0)) throw _invalid('forMs must be a positive integer');
     const fault: Fault = {
       id: `flt_${++this._seq}`,
       method: method.toUpperCase(),
@@ -48,6 +60,7 @@ export class FaultTable {
       status: typeof status === 'number' ? status : kind === 'refuse' ? 422 : 500,
       body: body === undefined ? _defaultBody(kind as FaultKind) : body,
       remaining: times as number | undefined,
+      ...(forMs === undefined ? {} : { forMs: forMs as number }),
     };
     this._faults.push(fault);
     return fault;
@@ -55,7 +68,11 @@ export class FaultTable {
 
   /** The fault that hits this request, used up by one. */
   take(method: string, path: string): Fault | undefined {
-    const fault = this._faults.find((f) => f.method === method && f.path === path);
+    const now = this._now();
+    this._faults = this._faults.filter((f) => f.endsAt === undefined || now < f.endsAt);
+    const hits = (f: Fault) => (f.method === '*' || f.method === method) && (f.path.endsWith('*') ? path.startsWith(f.path.slice(0, -1)) : f.path === path);
+    const fault = this._faults.find((f) => hits(f) && !f.path.endsWith('*')) ?? this._faults.find(hits);
+    if (fault?.forMs !== undefined) fault.endsAt ??= now + fault.forMs;
     if (fault?.remaining !== undefined) {
       fault.remaining -= 1;
       if (fault.remaining === 0) this._faults = this._faults.filter((f) => f !== fault);

@@ -1,7 +1,6 @@
-import { request as httpsRequest } from 'node:https';
-import { X509Certificate } from 'node:crypto';
+import { request as httpRequest } from 'node:http';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { selfSignedCert } from './self_signed_cert.ts';
+import { foreignHttpOrigin } from './float_checkout.ts';
 import { demoAgent } from './seed.ts';
 import { setUpSandbox } from './test_harness.ts';
 
@@ -18,10 +17,10 @@ interface PageAnswer {
   readonly csp: string | undefined;
 }
 
-/** The checkout server's certificate is made at start, so this client accepts any. */
+/** A request to the checkout server, with the Host header given when one is. */
 function checkout(method: string, url: string, host?: string): Promise<PageAnswer> {
   return new Promise((resolve, reject) => {
-    const req = httpsRequest(url, { method, rejectUnauthorized: false, headers: host === undefined ? {} : { host } }, (res) => {
+    const req = httpRequest(url, { method, headers: host === undefined ? {} : { host } }, (res) => {
       let text = '';
       res.setEncoding('utf8');
       res.on('data', (chunk: string) => (text += chunk));
@@ -36,31 +35,26 @@ function create(body: Record<string, unknown>, key: string) {
   return h.request('POST', '/api/payments/agent-float-intents', { token, body: { ...body, provider: 'wayl' }, headers: { 'idempotency-key': key } });
 }
 
+async function intentStatus(intentId: string): Promise<string> {
+  return (await h.request('GET', `/api/payments/agent-float-intents/${intentId}`, { token })).json.status as string;
+}
+
 async function balance(): Promise<number> {
   return (await h.request('GET', '/api/agent/me', { token })).json.balanceIqd as number;
 }
 
-describe('self-signed certificate', () => {
-  it('is signed by its own key for the loopback address', () => {
-    const cert = new X509Certificate(selfSignedCert('test', new Date('2026-12-19T12:00:00Z')).cert);
-    expect(cert.verify(cert.publicKey)).toBe(true);
-    expect(cert.checkIP('127.0.0.1')).toBe('127.0.0.1');
-    expect(cert.checkHost('localhost')).toBe('localhost');
-    expect(new Date(cert.validFrom).getTime()).toBeLessThan(Date.parse('2026-12-19T12:00:00Z'));
-    expect(new Date(cert.validTo).getTime()).toBeGreaterThan(Date.parse('2027-01-01T00:00:00Z'));
-  });
-});
-
 describe('hosted checkout page', () => {
-  it('is reached over https, marks the intent redirected and credits the float once however often it is paid', async () => {
+  it('is plain http on a loopback port of its own, marks the intent redirected and credits the float once however often it is paid', async () => {
     const created = await create({ packageId: 'pkg_250k' }, 'agent-float-1-checkout-a');
     const url = created.json.url as string;
-    expect(url.startsWith(`${h.state.checkout.origin}/checkout/wayl/`)).toBe(true);
+    expect(url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/checkout\/wayl\/wayl_/);
+    expect(new URL(url).origin).toBe(h.state.checkout.origin);
+    expect(new URL(url).origin).not.toBe(h.url);
     const page = await checkout('GET', url);
     expect(page.status).toBe(200);
     expect(page.text).toContain('245,000 IQD');
     expect(page.csp).toContain("default-src 'none'");
-    expect((await h.request('GET', `/api/payments/agent-float-intents/${created.json.intentId}`, { token })).json.status).toBe('redirected');
+    expect(await intentStatus(created.json.intentId)).toBe('redirected');
 
     const before = await balance();
     expect((await checkout('POST', `${url}/pay`)).status).toBe(200);
@@ -73,11 +67,11 @@ describe('hosted checkout page', () => {
   it.each([
     ['fail', 'failed', 'cancelled'],
     ['leave', 'redirected', 'requested'],
-  ])('"%s" leaves the intent %s and the purchase %s', async (action, intentStatus, purchaseStatus) => {
+  ])('"%s" leaves the intent %s and the purchase %s', async (action, intentStatusAfter, purchaseStatus) => {
     const created = await create({ creditIqd: 20_000 }, `agent-float-2-checkout-${action}`);
     await checkout('GET', created.json.url);
     expect((await checkout('POST', `${created.json.url}/${action}`)).status).toBe(200);
-    expect((await h.request('GET', `/api/payments/agent-float-intents/${created.json.intentId}`, { token })).json.status).toBe(intentStatus);
+    expect(await intentStatus(created.json.intentId)).toBe(intentStatusAfter);
     expect((await h.request('GET', '/api/agent/float/purchases', { token })).json.items[0].status).toBe(purchaseStatus);
     expect(await balance()).toBe(demoAgent.balanceIqd);
   });
@@ -86,13 +80,25 @@ describe('hosted checkout page', () => {
     expect((await checkout('GET', `${h.state.checkout.origin}/checkout/wayl/wayl_unknown`)).status).toBe(404);
     expect((await checkout('POST', `${h.state.checkout.origin}/checkout/wayl/wayl_unknown/pay`)).status).toBe(404);
     const created = await create({ creditIqd: 20_000 }, 'agent-float-3-checkout-host');
-    expect((await checkout('GET', created.json.url, 'rebound.example:443')).status).toBe(421);
+    const port = new URL(created.json.url).port;
+    expect((await checkout('GET', created.json.url, `rebound.example:${port}`)).status).toBe(421);
+    expect((await checkout('GET', created.json.url, `localhost:${port}`)).status).toBe(200);
+  });
+
+  it('serves no legal site: those pages are on the sandbox\'s own origin', async () => {
+    expect((await checkout('GET', `${h.state.checkout.origin}/site/legal/delete-account`)).status).toBe(404);
+    expect((await checkout('GET', `${h.state.checkout.origin}/`)).status).toBe(404);
   });
 });
 
 describe('checkout switches', () => {
-  it('make new intents end in "initialization_unknown" or carry an http address, until reset', async () => {
-    expect((await h.control('POST', '/float-checkout', { initializationUnknown: true })).json).toEqual({ initializationUnknown: true, insecureUrl: false });
+  it('make new intents end in "initialization_unknown" or carry an http address on another machine, until reset', async () => {
+    expect((await h.control('POST', '/float-checkout', { initializationUnknown: true })).json).toEqual({
+      initializationUnknown: true,
+      nextInitializationUnknown: false,
+      insecureUrl: false,
+      nextOutcome: null,
+    });
     const unknown = await create({ creditIqd: 20_000 }, 'agent-float-4-switch-unknown');
     expect(unknown.json.status).toBe('initialization_unknown');
     const again = await create({ creditIqd: 20_000 }, 'agent-float-4-switch-unknown');
@@ -100,29 +106,78 @@ describe('checkout switches', () => {
     expect((await h.control('GET', '/state')).json.floatIntents).toHaveLength(1);
 
     await h.control('POST', '/float-checkout', { initializationUnknown: false, insecureUrl: true });
-    expect((await create({ creditIqd: 20_000 }, 'agent-float-5-switch-http')).json.url).toMatch(new RegExp(`^${h.url}/checkout/wayl/`));
+    const insecure = new URL((await create({ creditIqd: 20_000 }, 'agent-float-5-switch-http')).json.url);
+    expect([insecure.protocol, insecure.origin]).toEqual(['http:', foreignHttpOrigin]);
+    expect(insecure.hostname).not.toMatch(/^(127\.|localhost$|\[::1\]$)/);
     expect((await h.control('POST', '/float-checkout', { insecureUrl: 'yes' })).status).toBe(400);
 
     await h.control('POST', '/reset');
     token = await h.signIn();
     const plain = await create({ creditIqd: 20_000 }, 'agent-float-6-switch-reset');
     expect(plain.json.status).toBe('created');
-    expect(plain.json.url.startsWith('https://')).toBe(true);
+    expect(new URL(plain.json.url).origin).toBe(h.state.checkout.origin);
+  });
+
+  it('"nextInitializationUnknown" shapes the next new intent only', async () => {
+    await h.control('POST', '/float-checkout', { nextInitializationUnknown: true });
+    expect((await create({ creditIqd: 20_000 }, 'agent-float-7-next-unknown')).json.status).toBe('initialization_unknown');
+    // A repeat of the same key names the same intent; the one after is made as usual.
+    expect((await create({ creditIqd: 20_000 }, 'agent-float-7-next-unknown')).json.status).toBe('initialization_unknown');
+    expect((await create({ creditIqd: 20_000 }, 'agent-float-8-next-unknown')).json.status).toBe('created');
+  });
+
+  it.each([
+    ['paid', 'paid', 'تم الدفع', 250_000],
+    ['failed', 'failed', 'فشل الدفع', 0],
+    ['pending', 'redirected', 'لم يتم الدفع بعد', 0],
+  ] as const)('"nextOutcome" %s: the next checkout page shown ends the payment %s by itself, once', async (outcome, status, heading, credit) => {
+    expect((await h.control('POST', '/float-checkout', { nextOutcome: outcome })).json.nextOutcome).toBe(outcome);
+    const first = await create({ packageId: 'pkg_250k' }, `agent-float-9-outcome-${outcome}`);
+    const page = await checkout('GET', first.json.url);
+    expect(page.status).toBe(200);
+    expect(page.text).toContain(heading);
+    expect(page.text).toContain('/demo');
+    expect(await intentStatus(first.json.intentId)).toBe(status);
+    expect(await balance()).toBe(demoAgent.balanceIqd + credit);
+
+    const second = await create({ creditIqd: 20_000 }, `agent-float-10-outcome-${outcome}`);
+    expect((await checkout('GET', second.json.url)).text).toContain('ادفع الآن');
+    expect(await intentStatus(second.json.intentId)).toBe('redirected');
+  });
+
+  it('keeps "nextOutcome" for an open intent: showing a settled one does not use it up', async () => {
+    const settled = await create({ creditIqd: 20_000 }, 'agent-float-11-settled');
+    await h.control('POST', `/float-intents/${settled.json.intentId}`, { status: 'failed' });
+    await h.control('POST', '/float-checkout', { nextOutcome: 'paid' });
+    await checkout('GET', settled.json.url);
+    expect(await intentStatus(settled.json.intentId)).toBe('failed');
+    const open = await create({ creditIqd: 20_000 }, 'agent-float-12-open');
+    await checkout('GET', open.json.url);
+    expect(await intentStatus(open.json.intentId)).toBe('paid');
+  });
+
+  it('refuses an unknown outcome, clears one with null, and forgets it on reset', async () => {
+    expect((await h.control('POST', '/float-checkout', { nextOutcome: 'refunded' })).status).toBe(400);
+    await h.control('POST', '/float-checkout', { nextOutcome: 'failed' });
+    expect((await h.control('POST', '/float-checkout', { nextOutcome: null })).json.nextOutcome).toBeNull();
+    await h.control('POST', '/float-checkout', { nextOutcome: 'failed', nextInitializationUnknown: true });
+    await h.control('POST', '/reset');
+    expect((await h.control('POST', '/float-checkout', {})).json).toEqual({ initializationUnknown: false, nextInitializationUnknown: false, insecureUrl: false, nextOutcome: null });
   });
 });
 
 describe('legal site pages', () => {
-  it('the legal content links only to https pages that this origin serves', async () => {
+  it('the legal content links to pages on the sandbox\'s own origin, which serves them', async () => {
     const { json } = await h.request('GET', '/site/legal/data/all');
     const links = [json.contact.website as string, json.contact.deleteAccountUrl as string];
+    expect(links).toEqual([`${h.url}/site/`, `${h.url}/site/legal/delete-account`]);
     for (const link of links) {
-      expect(new URL(link).protocol).toBe('https:');
-      expect(new URL(link).origin).toBe(h.state.checkout.origin);
-      const page = await checkout('GET', link);
-      expect([page.status, page.text.includes('dir="rtl"')]).toEqual([200, true]);
+      const page = await h.request('GET', new URL(link).pathname);
+      expect([page.status, page.headers.get('content-type'), page.text.includes('dir="rtl"')]).toEqual([200, 'text/html; charset=utf-8', true]);
     }
-    expect((await checkout('GET', links[1])).text).toContain('حذف الحساب');
-    expect((await checkout('POST', links[1])).status).toBe(404);
-    expect((await checkout('GET', `${h.state.checkout.origin}/site/legal/other`)).status).toBe(404);
+    expect((await h.request('GET', '/site/')).text).toContain('href="/site/legal/delete-account"');
+    expect((await h.request('GET', '/site/legal/delete-account')).text).toContain('حذف الحساب');
+    expect((await h.request('POST', '/site/legal/delete-account')).status).toBe(404);
+    expect((await h.request('GET', '/site/legal/other')).status).toBe(404);
   });
 });

@@ -1,48 +1,91 @@
-// The payment provider's hosted checkout page, on its own https port with a certificate made at
-// start (the app opens only https checkout pages), and the switches tests use to shape new intents.
+// The payment provider's hosted checkout page, on a plain-http port of its own on 127.0.0.1 (another
+// origin than the app's, as the provider's is), and the switches that shape new intents and the next
+// checkout. Builds other than a release open http checkout pages on loopback, so the browser shows
+// this page without a certificate warning.
 
-import { createServer } from 'node:https';
+import { createServer } from 'node:http';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { escapeHtml } from './html.ts';
-import { legalSitePage } from './legal_document.ts';
 import { SandboxError } from './sandbox_error.ts';
 import type { SandboxState } from './sandbox_state.ts';
-import { selfSignedCert } from './self_signed_cert.ts';
+
+/** What the next checkout page does by itself, as if the payer had pressed one of its buttons. */
+export const checkoutOutcomes = ['paid', 'failed', 'pending'] as const;
+export type CheckoutOutcome = (typeof checkoutOutcomes)[number];
+
+/** A plain http origin on another machine: an address that every build refuses to open. */
+export const foreignHttpOrigin = 'http://checkout.wayl.invalid';
+
+export interface CheckoutSwitchesAnswer {
+  readonly initializationUnknown: boolean;
+  readonly nextInitializationUnknown: boolean;
+  readonly insecureUrl: boolean;
+  readonly nextOutcome: CheckoutOutcome | null;
+}
 
 /** How the next payment intents are made; back to the defaults on every reset (the origin stays). */
 export class FloatCheckoutSwitches {
-  /** The https origin of the checkout page, once its server runs. */
+  /** The origin of the checkout page, once its server runs. */
   origin: string | undefined;
   /** New intents end their creation in "initialization_unknown". */
   initializationUnknown = false;
-  /** New intents carry a plain http checkout address, which the app must refuse. */
+  /** The next new intent alone ends its creation in "initialization_unknown". */
+  nextInitializationUnknown = false;
+  /** New intents carry a plain http checkout address on another machine, which the app must refuse. */
   insecureUrl = false;
+  /** Used up by the next checkout page shown for an open intent. */
+  nextOutcome: CheckoutOutcome | undefined;
 
   reset(): void {
     this.initializationUnknown = false;
+    this.nextInitializationUnknown = false;
     this.insecureUrl = false;
+    this.nextOutcome = undefined;
   }
 
-  /** From the control surface: only the flags given change. */
-  configure(fields: Record<string, unknown>): { initializationUnknown: boolean; insecureUrl: boolean } {
-    for (const name of ['initializationUnknown', 'insecureUrl'] as const) {
+  /** From the control surface: only the switches given change; "nextOutcome" null clears it. */
+  configure(fields: Record<string, unknown>): CheckoutSwitchesAnswer {
+    for (const name of ['initializationUnknown', 'nextInitializationUnknown', 'insecureUrl'] as const) {
       const value = fields[name];
       if (value === undefined) continue;
       if (typeof value !== 'boolean') throw new SandboxError(400, 'invalid_switch', `${name} must be true or false`);
       this[name] = value;
     }
-    return { initializationUnknown: this.initializationUnknown, insecureUrl: this.insecureUrl };
+    const outcome = fields.nextOutcome;
+    if (outcome !== undefined) {
+      if (outcome !== null && !(checkoutOutcomes as readonly unknown[]).includes(outcome)) {
+        throw new SandboxError(400, 'invalid_switch', `nextOutcome must be one of ${checkoutOutcomes.join(', ')} or null`);
+      }
+      this.nextOutcome = (outcome ?? undefined) as CheckoutOutcome | undefined;
+    }
+    return {
+      initializationUnknown: this.initializationUnknown,
+      nextInitializationUnknown: this.nextInitializationUnknown,
+      insecureUrl: this.insecureUrl,
+      nextOutcome: this.nextOutcome ?? null,
+    };
   }
 
-  /** Where the intent is paid; `httpOrigin` is the sandbox's own plain address. */
-  checkoutUrl(intentId: string, httpOrigin: string): string {
-    const origin = this.insecureUrl || this.origin === undefined ? httpOrigin : this.origin;
+  /** Where the intent is paid; `fallbackOrigin` serves when no checkout server runs. */
+  checkoutUrl(intentId: string, fallbackOrigin: string): string {
+    const origin = this.insecureUrl ? foreignHttpOrigin : (this.origin ?? fallbackOrigin);
     return `${origin}/checkout/wayl/${encodeURIComponent(intentId)}`;
   }
 
+  /** The status a new intent's creation ends in. */
   creationStatus(): string {
+    if (this.nextInitializationUnknown) {
+      this.nextInitializationUnknown = false;
+      return 'initialization_unknown';
+    }
     return this.initializationUnknown ? 'initialization_unknown' : 'created';
+  }
+
+  takeNextOutcome(): CheckoutOutcome | undefined {
+    const outcome = this.nextOutcome;
+    this.nextOutcome = undefined;
+    return outcome;
   }
 }
 
@@ -53,10 +96,12 @@ export interface RunningCheckout {
 
 const _pagePath = /^\/checkout\/wayl\/([^/]+)$/;
 const _actionPath = /^\/checkout\/wayl\/([^/]+)\/(pay|fail|leave)$/;
+type _Action = 'pay' | 'fail' | 'leave';
+const _actionOf: Readonly<Record<CheckoutOutcome, _Action>> = { paid: 'pay', failed: 'fail', pending: 'leave' };
 
-/** Serves the checkout page on 127.0.0.1 over https; `port` 0 picks a free one. */
+/** Serves the checkout page on 127.0.0.1 over plain http; `port` 0 picks a free one. */
 export async function startFloatCheckout(state: SandboxState, log: (line: string) => void, port = 0): Promise<RunningCheckout> {
-  const server = createServer(selfSignedCert());
+  const server = createServer();
   await new Promise<void>((done, fail) => {
     server.once('error', fail);
     server.listen(port, '127.0.0.1', () => {
@@ -65,7 +110,7 @@ export async function startFloatCheckout(state: SandboxState, log: (line: string
     });
   });
   const actualPort = (server.address() as AddressInfo).port;
-  const origin = `https://127.0.0.1:${actualPort}`;
+  const origin = `http://127.0.0.1:${actualPort}`;
   const hosts = new Set([`127.0.0.1:${actualPort}`, `localhost:${actualPort}`]);
   server.on('request', (req: IncomingMessage, res: ServerResponse) => {
     // The body of a form post is not needed: the action is in the path.
@@ -89,11 +134,11 @@ export async function startFloatCheckout(state: SandboxState, log: (line: string
 
 function _handle(state: SandboxState, hosts: ReadonlySet<string>, req: IncomingMessage, res: ServerResponse): void {
   // Another name for this address (a rebinding attack) gets nothing.
-  if (!hosts.has(req.headers.host ?? '')) {
+  if (!hosts.has((req.headers.host ?? '').toLowerCase())) {
     _page(res, 421, 'عنوان غير معروف', 'هذا العنوان لا يخدم صفحة الدفع.');
     return;
   }
-  const path = new URL(req.url ?? '/', 'https://checkout').pathname;
+  const path = new URL(req.url ?? '/', 'http://checkout').pathname;
   const method = (req.method ?? 'GET').toUpperCase();
   const page = _pagePath.exec(path);
   if (page !== null && method === 'GET') {
@@ -103,8 +148,14 @@ function _handle(state: SandboxState, hosts: ReadonlySet<string>, req: IncomingM
       _page(res, 404, 'عملية غير موجودة', 'لا توجد عملية دفع بهذا الرقم.');
       return;
     }
+    const open = intent.status === 'created' || intent.status === 'redirected';
     // The provider knows the payer reached its page.
     if (intent.status === 'created') state.settleFloatIntent(intentId, 'redirected');
+    const outcome = open ? state.checkout.takeNextOutcome() : undefined;
+    if (outcome !== undefined) {
+      _act(state, res, intentId, _actionOf[outcome], true);
+      return;
+    }
     _checkoutPage(res, intentId, intent.amount, intent.status);
     return;
   }
@@ -115,31 +166,35 @@ function _handle(state: SandboxState, hosts: ReadonlySet<string>, req: IncomingM
       _page(res, 404, 'عملية غير موجودة', 'لا توجد عملية دفع بهذا الرقم.');
       return;
     }
-    switch (action[2]) {
-      case 'pay':
-        state.settleFloatIntent(intentId, 'paid');
-        _page(res, 200, 'تم الدفع', 'تم الدفع بنجاح. يمكنك العودة إلى التطبيق.');
-        return;
-      case 'fail':
-        if (state.findFloatIntent(intentId)?.credited) {
-          _page(res, 409, 'مدفوعة', 'هذه العملية مدفوعة سابقاً.');
-          return;
-        }
-        state.settleFloatIntent(intentId, 'failed');
-        _page(res, 200, 'فشل الدفع', 'لم يكتمل الدفع. يمكنك العودة إلى التطبيق.');
-        return;
-      default:
-        _page(res, 200, 'لم يتم الدفع بعد', 'تُركت العملية معلّقة. يمكنك العودة إلى التطبيق.');
-        return;
-    }
-  }
-  // The legal site's pages share this https origin.
-  const sitePage = method === 'GET' ? legalSitePage(path) : undefined;
-  if (sitePage !== undefined) {
-    _send(res, 200, sitePage);
+    _act(state, res, intentId, action[2] as _Action);
     return;
   }
   _page(res, 404, 'غير موجود', 'الصفحة غير موجودة.');
+}
+
+// Said when the demo page chose the outcome rather than the payer.
+const _chosenOnDemoPage = `<p class="muted">${escapeHtml('اختيرت هذه النتيجة مسبقاً في صفحة التجربة')} <bdi dir="ltr">/demo</bdi>.</p>`;
+
+/** What the page's buttons do. */
+function _act(state: SandboxState, res: ServerResponse, intentId: string, action: _Action, byDemoPage = false): void {
+  const note = byDemoPage ? _chosenOnDemoPage : undefined;
+  switch (action) {
+    case 'pay':
+      state.settleFloatIntent(intentId, 'paid');
+      _page(res, 200, 'تم الدفع', 'تم الدفع بنجاح. يمكنك العودة إلى التطبيق.', note);
+      return;
+    case 'fail':
+      if (state.findFloatIntent(intentId)?.credited) {
+        _page(res, 409, 'مدفوعة', 'هذه العملية مدفوعة سابقاً.');
+        return;
+      }
+      state.settleFloatIntent(intentId, 'failed');
+      _page(res, 200, 'فشل الدفع', 'لم يكتمل الدفع. يمكنك العودة إلى التطبيق.', note);
+      return;
+    case 'leave':
+      _page(res, 200, 'لم يتم الدفع بعد', 'تُركت العملية معلّقة. يمكنك العودة إلى التطبيق.', note);
+      return;
+  }
 }
 
 function _checkoutPage(res: ServerResponse, intentId: string, amount: number, status: string): void {
@@ -152,8 +207,9 @@ function _checkoutPage(res: ServerResponse, intentId: string, amount: number, st
   _send(res, 200, _document('صفحة الدفع — Wayl', body));
 }
 
-function _page(res: ServerResponse, status: number, title: string, text: string): void {
-  _send(res, status, _document(title, `<p>${escapeHtml(text)}</p>`));
+/** `noteHtml` is markup of this file's own, added as it is. */
+function _page(res: ServerResponse, status: number, title: string, text: string, noteHtml?: string): void {
+  _send(res, status, _document(title, `<p>${escapeHtml(text)}</p>${noteHtml === undefined ? '' : `\n${noteHtml}`}`));
 }
 
 function _document(title: string, body: string): string {

@@ -24,7 +24,8 @@ interface _LegalJson {
 
 /**
  * Read on every request, so edits of the built-in copy show without a restart. `siteOrigin` is the
- * https origin that serves the site's pages (`legalSitePage`): the app opens only https addresses.
+ * sandbox's own origin, the legal site the app is built against, which serves the site's pages
+ * (`legalSitePage`).
  */
 export async function legalDocument(siteOrigin: string): Promise<unknown> {
   const builtIn = JSON.parse(await readFile(_builtInCopy, 'utf8')) as _LegalJson;
@@ -39,18 +40,20 @@ export async function legalDocument(siteOrigin: string): Promise<unknown> {
     contact: {
       email: legalContactEmail,
       ...builtIn.contact,
-      website: `${siteOrigin}/`,
+      website: `${siteOrigin}${_homePath}`,
       deleteAccountUrl: `${siteOrigin}${_deleteAccountPath}`,
     },
   };
 }
 
 const _deleteAccountPath = '/site/legal/delete-account';
+// The site's root is the web app when the sandbox serves it, so the home page has a path of its own.
+const _homePath = '/site/';
 
 /** The legal site's own pages by path (its home and the delete-account page), or undefined. */
 export function legalSitePage(path: string): string | undefined {
   if (path === _deleteAccountPath) return deleteAccountPage();
-  if (path === '/') return _siteHomePage();
+  if (path === _homePath || path === '/site') return _siteHomePage();
   return undefined;
 }
 

@@ -34,7 +34,7 @@ const _requestLogSize = 500;
 export class SandboxState implements SandboxWorld {
   readonly origin: string;
   readonly now: () => number;
-  readonly faults = new FaultTable();
+  readonly faults = new FaultTable(() => this.now());
   /** Shapes new payment intents and knows the checkout page's origin. */
   readonly checkout = new FloatCheckoutSwitches();
   agents: Agent[] = [];

@@ -1,6 +1,6 @@
 // The sandbox HTTP server: one loopback origin for the web app, the agent API,
-// the legal site, the update manifest, the demo-accounts page and the test
-// control surface.
+// the legal site, the update manifest, the demo-accounts and demo pages and the
+// test control surface.
 
 import { randomBytes } from 'node:crypto';
 import { createServer } from 'node:http';
@@ -13,12 +13,13 @@ import type { Reply } from './agent_api.ts';
 import { handleControl } from './control_api.ts';
 import { garbledAnswer } from './faults.ts';
 import { demoAccountsPage } from './demo_accounts_page.ts';
+import { serveDemoPage } from './demo_page.ts';
 import { escapeHtml } from './html.ts';
 import { startFloatCheckout } from './float_checkout.ts';
-import { deleteAccountPage, legalDocument } from './legal_document.ts';
+import { legalDocument, legalSitePage } from './legal_document.ts';
 import { isLoopbackHost, loopbackNames } from './loopback_host.ts';
 import { SandboxState } from './sandbox_state.ts';
-import { demoAgent } from './seed.ts';
+import { demoAgent, suspendedAgent } from './seed.ts';
 import { serveStatic } from './static_files.ts';
 
 export { isLoopbackHost };
@@ -116,6 +117,7 @@ async function _handle(context: _Context, req: IncomingMessage, res: ServerRespo
   const path = url.pathname;
   const method = (req.method ?? 'GET').toUpperCase();
   const isControl = path === '/__control' || path.startsWith('/__control/');
+  if (serveDemoPage({ origin: context.origin, agentPhone: demoAgent.phone, suspendedPhone: suspendedAgent.phone }, method, path, req.headers.host, res)) return;
   const isApi = path === '/api' || path.startsWith('/api/');
   const corsAllowed = isApi && _allowAppOrigin(context, req, res);
   if (method === 'OPTIONS' && !isControl) {
@@ -179,11 +181,11 @@ async function _dispatch(context: _Context, method: string, path: string, url: U
     return handleApi(state, { method, path: path.slice('/api'.length), query: url.searchParams, headers: req.headers, body, bodyInvalid }, context.log);
   }
   if (method !== 'GET') return undefined;
+  const sitePage = legalSitePage(path);
+  if (sitePage !== undefined) return { status: 200, html: sitePage };
   switch (path) {
     case '/site/legal/data/all':
-      return { status: 200, json: await legalDocument(state.checkout.origin ?? origin) };
-    case '/site/legal/delete-account':
-      return { status: 200, html: deleteAccountPage() };
+      return { status: 200, json: await legalDocument(origin) };
     case '/manifest.json':
       return { status: 200, json: state.updateManifest };
     case '/demo-accounts':
@@ -277,6 +279,7 @@ function _landingPage(): string {
 <h1>خادم كارزو التجريبي</h1>
 <p>واجهة الوكلاء تحت <code dir="ltr">/api</code>. رقم الوكيل التجريبي <bdi dir="ltr">${escapeHtml(demoAgent.phone)}</bdi>، ويُطبع رمز التحقق في نافذة الخادم.</p>
 <p><a href="/demo-accounts">الحسابات التجريبية ورموزها</a></p>
+<p><a href="/demo">مفاتيح التجربة (Demo switches)</a></p>
 </body>
 </html>
 `;

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { isOpenableLink, isPlainEmail, mailtoLink, openableLink } from './legal_links';
 
 describe('e-mail addresses from the legal content', () => {
@@ -35,6 +35,10 @@ describe('e-mail addresses from the legal content', () => {
 });
 
 describe('addresses that may leave the app', () => {
+  // The table holds in a release build; the test after it shows what the other builds add.
+  beforeEach(() => vi.stubEnv('MODE', 'release'));
+  afterEach(() => vi.unstubAllEnvs());
+
   it.each([
     ['https://karzo.iq', true],
     ['https://legal.karzo.iq/site/legal/delete-account?lang=ar#top', true],
@@ -59,6 +63,15 @@ describe('addresses that may leave the app', () => {
     ['', false],
   ])('%s: %s', (uri, opens) => {
     expect(isOpenableLink(uri)).toBe(opens);
+  });
+
+  it('a development or test build also opens http pages on this machine, and no other http page', () => {
+    vi.stubEnv('MODE', 'production');
+    expect(isOpenableLink('http://127.0.0.1:8080/site/legal/delete-account')).toBe(true);
+    expect(isOpenableLink('http://localhost:8080/site/')).toBe(true);
+    expect(isOpenableLink('http://karzo.iq')).toBe(false);
+    expect(isOpenableLink('http://127.0.0.1.rebind.example/')).toBe(false);
+    expect(isOpenableLink('http://user@127.0.0.1:8080/')).toBe(false);
   });
 });
 

@@ -2,7 +2,10 @@ import { safeHttpsUrl } from '../platform/https_address';
 
 // Which addresses from the legal content may leave the app. The content comes from the network,
 // so only https pages and plain e-mail addresses are opened; anything else (http, app schemes,
-// javascript:, intent:, a mailto carrying headers such as ?bcc= or &body=) is refused.
+// javascript:, intent:, a mailto carrying headers such as ?bcc= or &body=) is refused. Builds other
+// than a release also open http pages on this machine: the local sandbox's legal site.
+
+import { loopbackHttpAllowed } from '../platform/loopback_http';
 
 const _maxEmailLength = 254;
 // A deliberately narrow form: dot-separated atoms of letters, digits and . _ + - before the @,
@@ -22,12 +25,13 @@ export function mailtoLink(email: string): string | null {
 
 /**
  * The address to open for `uri`, or null when it may not leave the app: an https address as the
- * checkout check accepts it (`safeHttpsUrl`), or "mailto:" with one plain e-mail address. What is
- * opened is the parsed address, never the raw text, so the check and the opener read the same.
+ * checkout check accepts it (`safeHttpsUrl`; loopback http too outside a release build), or
+ * "mailto:" with one plain e-mail address. What is opened is the parsed address, never the raw
+ * text, so the check and the opener read the same.
  */
 export function openableLink(uri: string): string | null {
   if (/^mailto:/i.test(uri)) return isPlainEmail(uri.slice('mailto:'.length)) ? `mailto:${uri.slice('mailto:'.length)}` : null;
-  return safeHttpsUrl(uri)?.href ?? null;
+  return safeHttpsUrl(uri, loopbackHttpAllowed())?.href ?? null;
 }
 
 /** True when `openableLink` gives an address for `uri`. */

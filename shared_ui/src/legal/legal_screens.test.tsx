@@ -177,7 +177,7 @@ describe('link tiles', () => {
 
   it.each([
     ['https://karzo.iq/delete', true],
-    ['http://127.0.0.1:8080/site/legal/delete-account', false],
+    ['http://10.0.2.2:8080/site/legal/delete-account', false],
     ['http://karzo.iq/delete', false],
     ['mailto:support@karzo.iq', true],
     ['javascript:alert(1)', false],

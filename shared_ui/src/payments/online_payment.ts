@@ -1,4 +1,5 @@
 import { safeHttpsUrl } from '../platform/https_address';
+import { loopbackHttpAllowed } from '../platform/loopback_http';
 
 /** One payment brand the checkout page accepts: its display label and the name of its logo asset. */
 export interface OnlinePaymentBrandInfo {
@@ -32,7 +33,11 @@ export function assetPath(brand: OnlinePaymentBrandInfo): string {
   return `packages/zelbin_shared_ui/assets/payment/${brand.assetName}.png`;
 }
 
-/** The checkout address as a URL when it may be opened outside the app (see `safeHttpsUrl`); otherwise undefined. */
-export function safeCheckoutUri(text: string | undefined): URL | undefined {
-  return text === undefined ? undefined : (safeHttpsUrl(text) ?? undefined);
+/**
+ * The checkout address as a URL when it may be opened outside the app (see `safeHttpsUrl`); otherwise
+ * undefined. With `allowLoopbackHttp` (every build but a release, by default) plain http is accepted
+ * too, on this machine's loopback host only: the local sandbox's checkout page.
+ */
+export function safeCheckoutUri(text: string | undefined, allowLoopbackHttp: boolean = loopbackHttpAllowed()): URL | undefined {
+  return text === undefined ? undefined : (safeHttpsUrl(text, allowLoopbackHttp) ?? undefined);
 }
