@@ -88,7 +88,9 @@ test.describe('sign-in', () => {
     });
   }
 
-  test('Arabic-Indic digits, a wrong code, the right code, then a reload stays signed in', { tag: '@smoke' }, async ({ app, sandbox }) => {
+  test('Arabic-Indic digits, a wrong code, the right code, then a reload stays signed in', { tag: '@smoke' }, async ({ app, sandbox, pageErrors }) => {
+    // The wrong code is refused by the server.
+    pageErrors.expectFailedRequest('/api/auth/otp/verify', 400);
     await expect(signInTitle(app)).toBeVisible();
     await app.getByLabel('رقم الهاتف').fill(arabicIndicInternational(demoAgent.phone));
     await consentCheckbox(app).click();
