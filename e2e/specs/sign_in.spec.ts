@@ -164,19 +164,23 @@ test.describe('sign-in', () => {
     await expect(balance(app)).toBeVisible();
   });
 
-  test("a tap on the first screen's button draws its ripple", async ({ app }) => {
+  test("a press on the first screen's button shows its pressed state, and the tap goes through", async ({ app }) => {
     const send = sendButton(app);
     await expect(send).toBeVisible();
+    const host = app.locator('ion-button.login-button');
+    /** The layer drawn over the button while it is pressed: its opacity. */
+    const pressedLayer = () => host.evaluate((button) => getComputedStyle(button.shadowRoot!.querySelector('.button-native')!, '::after').opacity);
+    expect(await pressedLayer()).toBe('0');
     const box = (await send.boundingBox())!;
-    // Held down long enough for the tap feedback to start (it waits 100 ms to tell a tap from a scroll).
+    // Held down past the 100 ms in which the tap feedback tells a tap from a scroll.
     await app.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     await app.mouse.down();
-    await expect
-      .poll(() => app.locator('ion-button.login-button').evaluate((button) => button.shadowRoot?.querySelector('ion-ripple-effect')?.shadowRoot?.querySelectorAll('.ripple-effect').length ?? 0))
-      .toBeGreaterThan(0);
+    await expect(host).toHaveClass(/\bion-activated\b/);
+    expect(await pressedLayer()).toBe('0.12');
     await app.mouse.up();
-    // The press went through as a click: nothing is sent without consent.
+    // The press was a click: without consent nothing is sent, and the consent message shows.
     await expect(app.getByText(CONSENT_MESSAGE, { exact: true })).toBeVisible();
+    await expect(host).not.toHaveClass(/\bion-activated\b/);
   });
 
   test('the main button is named by what it does now: while busy, then in the code step', async ({ app, sandbox }) => {
