@@ -143,6 +143,7 @@ test.describe('sign-in', () => {
     // Longer than the field's 19 characters as pasted; what is left after the letters go is kept whole.
     await paste(phone, `رقم الوكيل: ${grouped}`);
     await expect(phone).toHaveValue(`  ${grouped}`);
+    await shot(app, 'sign_in_pasted_number');
     // Past the limit the rest of a paste is cut, after the filter.
     await phone.fill('');
     await paste(phone, `هاتف ${grouped} / ${grouped}`);
