@@ -25,7 +25,7 @@ async function code(sandbox: Sandbox, publicId: number): Promise<string> {
 }
 
 test.describe('content security policy', () => {
-  test('the terms, sign-in, home and a camera scan run under the policy without a single violation @smoke', async ({ sandbox }, testInfo) => {
+  test('the terms, sign-in, home and a camera scan run under the policy without a single violation @smoke', async ({ sandbox, pageErrors }, testInfo) => {
     const camera = await launchCameraBrowser(await code(sandbox, signed.publicId));
     try {
       const context = await phoneContext(camera, testInfo);
@@ -56,6 +56,7 @@ test.describe('content security policy', () => {
       expect(reported).toEqual([]);
 
       // The policy is in force: an inline script added to the page neither runs nor goes unreported.
+      pageErrors.expectConsoleError(/^Executing inline script violates the following Content Security Policy directive 'script-src /);
       const ran = await page.evaluate(async () => {
         const script = document.createElement('script');
         script.textContent = 'window.inlineRan = true';

@@ -217,10 +217,11 @@ test.describe('float store', () => {
     await expect(payButton(app, pkg.id)).toHaveText('استئناف');
   });
 
-  test('offline during the confirmation: one offline message, then the unconfirmed banner; "تحديث" completes it', async ({ app, sandbox, context }) => {
+  test('offline during the confirmation: one offline message, then the unconfirmed banner; "تحديث" completes it', async ({ app, sandbox, context, pageErrors }) => {
     await openStore(app, sandbox);
     const toasts = await recordToasts(app);
     const checkout = await pressAndCatchCheckout(context, () => payPackage(app));
+    pageErrors.expectFailedRequest(/^\/api\/payments\/agent-float-intents\/[^/]+$/, 'no answer');
     await context.setOffline(true);
     await expect(toast(app, OFFLINE)).toBeVisible({ timeout: 10_000 });
     // Several more offline answers, then the window is made to end through the test build's clock.

@@ -95,7 +95,8 @@ test('the back action and a swipe down dismiss the sheet without a choice, and t
   expect(await answers(app)).toEqual([null, null]);
 });
 
-test('every brand logo loads from the shared assets; a missing one shows its label', async ({ app }) => {
+test('every brand logo loads from the shared assets; a missing one shows its label', async ({ app, pageErrors }) => {
+  pageErrors.expectFailedRequest('/packages/zelbin_shared_ui/assets/payment/fib.png', 404);
   await app.route('**/assets/payment/fib.png', (route) => route.fulfill({ status: 404, body: '' }));
   await openSheet(app, freeAmount);
   const logos = app.locator('ion-modal img.topup-brand-logo');

@@ -88,7 +88,9 @@ test.describe('sign-in', () => {
     });
   }
 
-  test('Arabic-Indic digits, a wrong code, the right code, then a reload stays signed in', { tag: '@smoke' }, async ({ app, sandbox }) => {
+  test('Arabic-Indic digits, a wrong code, the right code, then a reload stays signed in', { tag: '@smoke' }, async ({ app, sandbox, pageErrors }) => {
+    // The wrong code is refused by the server.
+    pageErrors.expectFailedRequest('/api/auth/otp/verify', 400);
     await expect(signInTitle(app)).toBeVisible();
     await app.getByLabel('رقم الهاتف').fill(arabicIndicInternational(demoAgent.phone));
     await consentCheckbox(app).click();
@@ -125,6 +127,78 @@ test.describe('sign-in', () => {
     await expect(balance(app)).toBeVisible();
     await expect(signInTitle(app)).toHaveCount(0);
     expect(await requestCount(sandbox, '/api/auth/otp/verify')).toBe(verifications);
+  });
+
+  test('a pasted number and code are filtered, then cut to their limits, and sign in', async ({ app, sandbox, context }) => {
+    await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    /** A real paste: the text on the clipboard, then the keyboard's paste into the focused field. */
+    const paste = async (field: Locator, text: string) => {
+      await app.evaluate((t) => navigator.clipboard.writeText(t), text);
+      await field.focus();
+      await app.keyboard.press('ControlOrMeta+V');
+    };
+    const phone = app.getByLabel('رقم الهاتف');
+    const grouped = `${demoAgent.phone.slice(0, 4)} ${demoAgent.phone.slice(4, 7)} ${demoAgent.phone.slice(7)}`;
+
+    // Longer than the field's 19 characters as pasted; what is left after the letters go is kept whole.
+    await paste(phone, `رقم الوكيل: ${grouped}`);
+    await expect(phone).toHaveValue(`  ${grouped}`);
+    await shot(app, 'sign_in_pasted_number');
+    // Past the limit the rest of a paste is cut, after the filter.
+    await phone.fill('');
+    await paste(phone, `هاتف ${grouped} / ${grouped}`);
+    await expect(phone).toHaveValue(` ${grouped}  ${grouped}`.slice(0, 19));
+    await phone.fill('');
+    await paste(phone, `رقم الوكيل: ${grouped}`);
+    await consentCheckbox(app).click();
+    await sendButton(app).click();
+    await expect(codeInput(app)).toBeFocused();
+    const sent = await sandbox.control.requests('/api/auth/otp/request');
+    expect(sent.map((r) => r.body)).toEqual([{ phone: demoAgent.phone, role: 'agent' }]);
+
+    // The code as a message shows it, grouped and with more digits after it: the first six digits are kept.
+    const code = await sandbox.control.otp(demoAgent.phone);
+    await paste(codeInput(app), `${code.slice(0, 3)} ${code.slice(3)} 99`);
+    // Its length only: the code itself stays out of the test's output.
+    expect((await codeInput(app).inputValue()).length).toBe(6);
+    await app.getByRole('button', { name: 'دخول', exact: true }).click();
+    await expect(balance(app)).toBeVisible();
+  });
+
+  test("a press on the first screen's button shows its pressed state, and the tap goes through", async ({ app }) => {
+    const send = sendButton(app);
+    await expect(send).toBeVisible();
+    const host = app.locator('ion-button.login-button');
+    /** The layer drawn over the button while it is pressed: its opacity. */
+    const pressedLayer = () => host.evaluate((button) => getComputedStyle(button.shadowRoot!.querySelector('.button-native')!, '::after').opacity);
+    expect(await pressedLayer()).toBe('0');
+    const box = (await send.boundingBox())!;
+    // Held down past the 100 ms in which the tap feedback tells a tap from a scroll.
+    await app.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await app.mouse.down();
+    await expect(host).toHaveClass(/\bion-activated\b/);
+    expect(await pressedLayer()).toBe('0.12');
+    await app.mouse.up();
+    // The press was a click: without consent nothing is sent, and the consent message shows.
+    await expect(app.getByText(CONSENT_MESSAGE, { exact: true })).toBeVisible();
+    await expect(host).not.toHaveClass(/\bion-activated\b/);
+  });
+
+  test('the main button is named by what it does now: while busy, then in the code step', async ({ app, sandbox }) => {
+    await sandbox.control.fault({ method: 'POST', path: '/api/auth/otp/request', kind: 'delay', ms: 1500, times: 1 });
+    await app.getByLabel('رقم الهاتف').fill(demoAgent.phone);
+    await consentCheckbox(app).click();
+    await sendButton(app).click();
+    await expect(sendButton(app)).toBeDisabled();
+    await expect(app.getByRole('button', { name: 'دخول', exact: true })).toHaveCount(0);
+
+    await expect(codeInput(app)).toBeVisible();
+    const enter = app.getByRole('button', { name: 'دخول', exact: true });
+    await expect(enter).toBeEnabled();
+    await expect(sendButton(app)).toHaveCount(0);
+    await codeInput(app).fill(await sandbox.control.otp(demoAgent.phone));
+    await enter.click();
+    await expect(balance(app)).toBeVisible();
   });
 
   test('a stored token refused with 401 at start leads to sign-in and is forgotten', async ({ app, sandbox }) => {

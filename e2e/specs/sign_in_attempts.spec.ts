@@ -14,7 +14,9 @@ async function tryCode(page: Page, code: string): Promise<number> {
 }
 
 test.describe('sign-in attempts', () => {
-  test('after too many wrong codes the agent is told to ask for a new one; a new code signs in', async ({ app, sandbox }) => {
+  test('after too many wrong codes the agent is told to ask for a new one; a new code signs in', async ({ app, sandbox, pageErrors }) => {
+    pageErrors.expectFailedRequest('/api/auth/otp/verify', 400);
+    pageErrors.expectFailedRequest('/api/auth/otp/verify', 429);
     await expect(signInTitle(app)).toBeVisible();
     await app.getByLabel('رقم الهاتف').fill(demoAgent.phone);
     await consentCheckbox(app).click();

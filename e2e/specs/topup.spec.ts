@@ -1,5 +1,5 @@
 import { chromium, type BrowserContext, type Page, type Request } from '@playwright/test';
-import { test, expect, shot, signIn, type Sandbox, demoAccounts, demoAgent, type DemoAccount } from '../support/fixtures.ts';
+import { test, expect, shot, signIn, watchPageErrors, type Sandbox, demoAccounts, demoAgent, type DemoAccount } from '../support/fixtures.ts';
 import { chromiumArgs, chromiumPath } from '../support/browser.ts';
 import { launchCameraBrowser, phoneContext } from '../support/qr_video.ts';
 
@@ -41,6 +41,8 @@ async function watchCamera(context: BrowserContext): Promise<void> {
   await context.addInitScript(() => {
     const streams: MediaStream[] = [];
     (window as unknown as { cameraStreams: MediaStream[] }).cameraStreams = streams;
+    // A new tab's first document (about:blank) has no camera to wrap.
+    if (!navigator.mediaDevices) return;
     const open = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
     navigator.mediaDevices.getUserMedia = async (constraints) => {
       const stream = await open(constraints);
@@ -116,7 +118,9 @@ test.describe('customer top-up', () => {
     }
   });
 
-  test('shows the camera preview live in its rounded box', async ({ sandbox }, testInfo) => {
+  test('shows the camera preview live in its rounded box', async ({ sandbox, pageErrors }, testInfo) => {
+    // The code in view is no account's: the server refuses it.
+    pageErrors.expectFailedRequest('/api/agent/topups/resolve', 404);
     const camera = await launchCameraBrowser('not an account code');
     try {
       const context = await phoneContext(camera, testInfo);
@@ -150,7 +154,9 @@ test.describe('customer top-up', () => {
     }
   });
 
-  test('without a camera: the failure view, manual entry, validation, cancel and back reload the balance once', async ({ app, sandbox }) => {
+  test('without a camera: the failure view, manual entry, validation, cancel and back reload the balance once', async ({ app, sandbox, pageErrors }) => {
+    // An unknown account number, refused by the server.
+    pageErrors.expectFailedRequest('/api/agent/topups/resolve', 404);
     await signIn(app, sandbox);
     await openTopup(app);
     await expect(topupPage(app).getByText('تعذّر تشغيل الكاميرا', { exact: true })).toBeVisible();
@@ -208,7 +214,7 @@ test.describe('customer top-up', () => {
     const camera = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: [...chromiumArgs, '--use-fake-device-for-media-stream'] });
     try {
       const { viewport, isMobile, hasTouch, deviceScaleFactor, locale } = testInfo.project.use;
-      const context = await camera.newContext({ viewport, isMobile, hasTouch, deviceScaleFactor, locale });
+      const context = watchPageErrors(await camera.newContext({ viewport, isMobile, hasTouch, deviceScaleFactor, locale }));
       const page = await context.newPage();
       await page.goto(sandbox.url);
       await signIn(page, sandbox);

@@ -194,7 +194,8 @@ test.describe('top-up recovery', () => {
     expect(await appliedCount(sandbox, keyOf(all[0]))).toBe(1);
   });
 
-  test('402: the insufficient-float text ends the operation; after buying float the next press is a new one', async ({ app, sandbox }) => {
+  test('402: the insufficient-float text ends the operation; after buying float the next press is a new one', async ({ app, sandbox, pageErrors }) => {
+    pageErrors.expectFailedRequest(TOPUPS, 402);
     // Leave the agent 500,000 of float: two top-ups of the largest allowed amount.
     const token = await apiToken(sandbox);
     for (const key of ['setup-drain-1-xxxxxxxx', 'setup-drain-2-xxxxxxxx']) {

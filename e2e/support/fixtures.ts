@@ -5,10 +5,12 @@ import { dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startSandbox } from './sandbox_process.ts';
 import { createHash } from 'node:crypto';
+import { PageErrorGuard, faultOutcome, guardTest } from './page_errors.ts';
 import type {
   DemoAccount, DemoAgent, DemoPackage, DemoPurchase, DemoVoucher, DeviceTokenCall, FaultKind, FloatTerms, RecordedRequest, SeedAnswer, UpdatePreset,
 } from '../../sandbox/src/control_types.ts';
 
+export { watchPageErrors, type FailedRequestOutcome, type PageErrorGuard } from './page_errors.ts';
 export type { FaultKind, RecordedRequest, DeviceTokenCall, UpdatePreset, DemoAccount, DemoAgent, DemoPackage, DemoPurchase, DemoVoucher, FloatTerms };
 
 // The demo data, read from the worker's sandbox ("GET /__control/seed") before its first test runs.
@@ -84,7 +86,7 @@ export interface Sandbox {
   readonly control: SandboxControl;
 }
 
-function controlOf(url: string): SandboxControl {
+function controlOf(url: string, guard: PageErrorGuard): SandboxControl {
   async function call(method: string, path: string, body?: unknown): Promise<unknown> {
     const res = await fetch(`${url}/__control${path}`, {
       method,
@@ -97,7 +99,12 @@ function controlOf(url: string): SandboxControl {
   }
   return {
     reset: async () => void (await call('POST', '/reset')),
-    fault: async (fault) => void (await call('POST', '/faults', fault)),
+    fault: async (fault) => {
+      await call('POST', '/faults', fault);
+      // The test makes this request fail on purpose: the browser's line for it is expected, and nothing else.
+      const outcome = faultOutcome(fault.kind, fault.status);
+      if (outcome !== undefined) guard.expectFailedRequest(fault.path, outcome);
+    },
     clearFaults: async () => void (await call('DELETE', '/faults')),
     otp: async (phone) => {
       const answer = (await call('GET', `/otp?phone=${encodeURIComponent(phone)}`)) as { code?: unknown };
@@ -109,7 +116,10 @@ function controlOf(url: string): SandboxControl {
     state: () => call('GET', '/state'),
     appUpdates: async (settings) => void (await call('POST', '/app-updates', settings)),
     requests: async (path) => ((await call('GET', `/requests?path=${encodeURIComponent(path)}`)) as { items: RecordedRequest[] }).items,
-    refuseTopups: async (times = 1) => void (await call('POST', '/faults', { method: 'POST', path: '/api/agent/topups', kind: 'refuse', times })),
+    refuseTopups: async (times = 1) => {
+      await call('POST', '/faults', { method: 'POST', path: '/api/agent/topups', kind: 'refuse', times });
+      guard.expectFailedRequest('/api/agent/topups', faultOutcome('refuse', undefined));
+    },
     garbleTopupAnswer: async () =>
       void (await call('POST', '/faults', { method: 'POST', path: '/api/agent/topups', kind: 'garbled_after_apply', times: 1 })),
     deviceTokenCalls: async () => ((await call('GET', '/device-tokens')) as { calls: DeviceTokenCall[] }).calls,
@@ -125,6 +135,12 @@ interface WorkerFixtures {
 interface TestFixtures {
   sandbox: Sandbox;
   app: Page;
+  /**
+   * Fails the test when a page of its context (or of one given to `watchPageErrors`) throws an
+   * uncaught error or logs a console error the test did not declare with `expectFailedRequest` or
+   * `expectConsoleError` beforehand. A fault injected through the sandbox declares its own request.
+   */
+  pageErrors: PageErrorGuard;
 }
 
 export const test = base.extend<TestFixtures, WorkerFixtures>({
@@ -139,9 +155,18 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     // Every worker reads the demo data before its first test or hook, whether or not it asks for the sandbox.
     { scope: 'worker', auto: true },
   ],
+  pageErrors: [
+    async ({ context }, provide) => {
+      const guard = new PageErrorGuard();
+      guard.watch(context);
+      await guardTest(guard, () => provide(guard));
+      guard.check();
+    },
+    { auto: true },
+  ],
   sandbox: [
-    async ({ sandboxServer }, provide) => {
-      const control = controlOf(sandboxServer.url);
+    async ({ sandboxServer, pageErrors }, provide) => {
+      const control = controlOf(sandboxServer.url, pageErrors);
       await control.reset();
       await provide({ url: sandboxServer.url, control });
     },

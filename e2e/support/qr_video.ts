@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import qrcode from 'qrcode';
 import { chromiumArgs, chromiumPath } from './browser.ts';
+import { watchPageErrors } from './page_errors.ts';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 const tmp = join(root, 'e2e', '.tmp');
@@ -78,8 +79,11 @@ export function launchCameraBrowser(text: string): Promise<Browser> {
   });
 }
 
-/** A context of `browser` with the phone settings of the running project and the camera allowed. */
-export function phoneContext(browser: Browser, testInfo: TestInfo): Promise<BrowserContext> {
+/**
+ * A context of `browser` with the phone settings of the running project and the camera allowed; its
+ * pages' uncaught and console errors fail the test as those of the test's own page do.
+ */
+export async function phoneContext(browser: Browser, testInfo: TestInfo): Promise<BrowserContext> {
   const { viewport, isMobile, hasTouch, deviceScaleFactor, locale } = testInfo.project.use;
-  return browser.newContext({ viewport, isMobile, hasTouch, deviceScaleFactor, locale, permissions: ['camera'] });
+  return watchPageErrors(await browser.newContext({ viewport, isMobile, hasTouch, deviceScaleFactor, locale, permissions: ['camera'] }));
 }

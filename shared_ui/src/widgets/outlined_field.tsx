@@ -13,6 +13,12 @@ export interface OutlinedFieldProps {
   readonly type?: 'text' | 'tel';
   readonly inputMode?: HTMLAttributes<HTMLInputElement>['inputMode'];
   readonly autoComplete?: HTMLInputAutoCompleteAttribute;
+  /** What the field keeps of what is typed or pasted, e.g. only the digits. */
+  readonly filter?: (text: string) => string;
+  /**
+   * At most this many characters of what `filter` kept. Applied here rather than as the input's
+   * maxlength, by which the browser would cut a paste before the filter sees it.
+   */
   readonly maxLength?: number;
   readonly className?: string;
   readonly inputRef?: Ref<HTMLInputElement>;
@@ -24,8 +30,12 @@ export interface OutlinedFieldProps {
  * thing an agent sees, and ion-input is the largest component it would load. Its styles are in
  * the design's base sheet, which the page loads first.
  */
-export function OutlinedField({ label, value, onValue, icon, error, disabled, autoFocus, type = 'text', inputMode, autoComplete, maxLength, className, inputRef }: OutlinedFieldProps) {
+export function OutlinedField({ label, value, onValue, icon, error, disabled, autoFocus, type = 'text', inputMode, autoComplete, filter, maxLength, className, inputRef }: OutlinedFieldProps) {
   const invalid = error !== undefined && error !== '';
+  const kept = (text: string): string => {
+    const allowed = filter ? filter(text) : text;
+    return maxLength === undefined ? allowed : Array.from(allowed).slice(0, maxLength).join('');
+  };
   return (
     <div className={`outlined-field${className ? ` ${className}` : ''}`} data-invalid={invalid || undefined} data-disabled={disabled || undefined}>
       <label className="outlined-field-box">
@@ -40,11 +50,10 @@ export function OutlinedField({ label, value, onValue, icon, error, disabled, au
           type={type}
           inputMode={inputMode}
           autoComplete={autoComplete}
-          maxLength={maxLength}
           autoFocus={autoFocus}
           disabled={disabled}
           value={value}
-          onChange={(e: ChangeEvent<HTMLInputElement>) => onValue(e.target.value)}
+          onChange={(e: ChangeEvent<HTMLInputElement>) => onValue(kept(e.target.value))}
         />
       </label>
       {invalid && <p className="outlined-field-error">{error}</p>}

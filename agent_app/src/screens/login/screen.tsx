@@ -104,11 +104,10 @@ export class LoginState extends ScreenState {
   }
 }
 
-const PHONE_CHARS = /[^0-9\u0660-\u0669\u06F0-\u06F9 +\-()]/gu;
-const CODE_CHARS = /[^0-9\u0660-\u0669\u06F0-\u06F9]/gu;
-
-/** Keeps only the allowed characters, up to `max`. */
-const filtered = (text: string, allowed: RegExp, max: number): string => text.replace(allowed, '').slice(0, max);
+const NOT_PHONE_CHARS = /[^0-9\u0660-\u0669\u06F0-\u06F9 +\-()]/gu;
+const NOT_CODE_CHARS = /[^0-9\u0660-\u0669\u06F0-\u06F9]/gu;
+const phoneChars = (text: string): string => text.replace(NOT_PHONE_CHARS, '');
+const codeChars = (text: string): string => text.replace(NOT_CODE_CHARS, '');
 
 export interface LoginScreenProps {
   readonly session: SessionController;
@@ -148,10 +147,11 @@ export function LoginScreen({ session, onSignedIn, privacyScreen }: LoginScreenP
             type="tel"
             inputMode="tel"
             autoComplete="tel"
+            filter={phoneChars}
             maxLength={PHONE_MAX}
             value={state.phoneInput}
             disabled={codeSent}
-            onValue={(text) => state.setPhone(filtered(text, PHONE_CHARS, PHONE_MAX))}
+            onValue={(text) => state.setPhone(text)}
           />
           {codeSent && (
             <OutlinedField
@@ -161,10 +161,11 @@ export function LoginScreen({ session, onSignedIn, privacyScreen }: LoginScreenP
               icon={lockClosedOutline}
               inputMode="numeric"
               autoComplete="one-time-code"
+              filter={codeChars}
               maxLength={CODE_MAX}
               value={state.codeInput}
               error={error}
-              onValue={(text) => state.setCode(filtered(text, CODE_CHARS, CODE_MAX))}
+              onValue={(text) => state.setCode(text)}
             />
           )}
           {!codeSent && error && (
