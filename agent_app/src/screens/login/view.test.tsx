@@ -3,8 +3,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { setupIonicReact } from '@ionic/react';
 import { NavigationHost } from 'shared_ui/widgets/navigation';
-import type { SessionController } from '../data/session';
-import { LoginScreen } from './login_screen';
+import type { SessionController } from '../../data/session';
+import { LoginScreen } from './screen';
 
 setupIonicReact({ mode: 'md', animated: false });
 afterEach(cleanup);
