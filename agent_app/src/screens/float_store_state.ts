@@ -108,15 +108,18 @@ export class FloatStoreState extends FloatListsState {
   _resumeAttempt(): Promise<void> {
     const attempt = this.attempt;
     if (attempt === undefined) return Promise.resolve();
-    return this._pay(attempt.packageId);
+    return this._pay(attempt.packageId, undefined, true);
   }
 
   _payOnline(pkg?: FloatPackage): Promise<void> {
     return this._pay(pkg?.id, pkg);
   }
 
-  /** The payment of one control: the package `packageId` (offered as `pkg`), or the free amount without one. */
-  private async _pay(packageId: string | undefined, pkg?: FloatPackage): Promise<void> {
+  /**
+   * The payment of one control: the package `packageId` (offered as `pkg`), or the free amount without
+   * one. `resuming` only continues the remembered attempt and never starts a new one.
+   */
+  private async _pay(packageId: string | undefined, pkg?: FloatPackage, resuming = false): Promise<void> {
     const busyId = packageId ?? FREE_AMOUNT;
     if (this.payingId !== undefined) return;
     if (!this.attemptStoreReady) {
@@ -130,8 +133,7 @@ export class FloatStoreState extends FloatListsState {
     }
     let creditIqd: number | undefined;
     if (remembered === undefined) {
-      // Only a card starts a new payment; resuming never does.
-      if (packageId !== pkg?.id) return;
+      if (resuming) return;
       const terms = this.terms;
       const choice = await this._ui.showSheet({
         title: pkg ? 'شراء رصيد تشغيلي' : 'شحن المحفظة',
