@@ -9,6 +9,9 @@ const CANNOT_OPEN = 'تعذر فتح صفحة الدفع — يمكنك الاس
 const OFFLINE = 'لا يوجد اتصال — سنواصل التحقق من الدفع تلقائياً';
 const HINT = 'إن كنت قد دفعت فسيُضاف الرصيد تلقائياً — لا تدفع مرة أخرى';
 const INIT_UNKNOWN = 'نتيجة بدء الدفع قيد المطابقة — لا تعِد الدفع';
+const PREVIOUS_UNDER_REVIEW = 'عملية الدفع السابقة قيد المطابقة — لا تعِد الدفع';
+const DROPPED = 'تم إلغاء محاولة الدفع — لم تُنشأ أي عملية دفع';
+const PACKAGE_GONE = 'الحزمة غير متاحة';
 
 // From the demo data, which the worker reads from its sandbox before the first test.
 let pkg: DemoPackage;
@@ -24,6 +27,9 @@ const tabPane = (page: Page, index: number) => page.locator(`.home-tab[data-tab=
 const store = (page: Page) => tabPane(page, 2);
 const packageCard = (page: Page, id: string) => store(page).locator(`.float-package[data-package-id="${id}"]`);
 const payButton = (page: Page, id: string) => packageCard(page, id).locator('ion-button.float-pay');
+/** A control found by its accessible name, which must follow the state, not only its visible text. */
+const named = (scope: ReturnType<Page['locator']>, name: string) => scope.getByRole('button', { name, exact: true });
+const rememberedPanel = (page: Page) => store(page).locator('.float-remembered');
 const toast = (page: Page, text: string) => page.locator('ion-toast:not(.overlay-hidden)').filter({ hasText: text });
 
 const sheet = (page: Page) => page.locator('ion-modal.show-modal');
@@ -32,8 +38,13 @@ const sheetRow = (page: Page, name: 'pay' | 'receive' | 'margin') => sheet(page)
 
 async function openStore(page: Page, sandbox: Sandbox): Promise<void> {
   await signIn(page, sandbox);
-  await page.locator('.home-nav').getByRole('button', { name: 'شراء رصيد', exact: true }).click();
+  await openStoreTab(page);
   await expect(packageCard(page, pkg.id)).toBeVisible();
+}
+
+async function openStoreTab(page: Page): Promise<void> {
+  await page.locator('.home-nav').getByRole('button', { name: 'شراء رصيد', exact: true }).click();
+  await expect(store(page).getByRole('heading', { name: 'طلباتي' })).toBeVisible();
 }
 
 /**
@@ -118,11 +129,15 @@ test.describe('float store', () => {
     );
     await shot(app, 'float_store');
 
+    await expect(named(packageCard(app, pkg.id), 'دفع إلكتروني')).toBeEnabled();
+    await expect(named(store(app).locator('.float-topup'), 'أدخل مبلغ الشحن')).toBeEnabled();
     await openPackageSheet(app);
     await expect(sheetRow(app, 'margin')).toHaveText(money(pkg.nominalIqd - pkg.priceIqd));
     await sheetShot(app, 'float_store_package_sheet');
     const checkout = await pressAndCatchCheckout(context, () => continueButton(app).click());
     await expect(app.locator('ion-modal')).toHaveCount(0);
+    // While the confirmation runs the pressed button shows only a spinner, and says so.
+    await expect(named(packageCard(app, pkg.id), 'جارٍ الدفع')).toBeDisabled();
     await shot(checkout, 'float_checkout_page');
     await checkout.getByRole('button', { name: 'ادفع الآن' }).click();
     await expect(checkout.getByRole('heading', { name: 'تم الدفع' })).toBeVisible();
@@ -132,6 +147,8 @@ test.describe('float store', () => {
     await expect(first).toContainText(money(pkg.nominalIqd));
     await expect(first).toContainText(`السعر: ${money(pkg.priceIqd)} · معتمد`);
     await expect(payButton(app, pkg.id)).toHaveText('دفع إلكتروني');
+    await expect(named(packageCard(app, pkg.id), 'دفع إلكتروني')).toBeEnabled();
+    await expect(packageCard(app, pkg.id).getByRole('button', { name: 'جارٍ الدفع' })).toHaveCount(0);
     await shot(app, 'float_store_paid');
 
     const posts = await creations(sandbox);
@@ -173,6 +190,7 @@ test.describe('float store', () => {
     await payPackage(app);
     await expect(toast(app, TIMED_OUT)).toBeVisible({ timeout: 25_000 });
     await expect(payButton(app, pkg.id)).toHaveText('استئناف');
+    await expect(named(packageCard(app, pkg.id), 'استئناف')).toBeEnabled();
     await expect(packageCard(app, pkg.id).getByRole('button', { name: 'إلغاء المحاولة' })).toHaveCount(0);
     const [firstPost] = await creations(sandbox);
     await expect.poll(async () => ((await sandbox.control.applied(keyOf(firstPost))) as { count: number }).count, { timeout: 5_000 }).toBe(1);
@@ -215,6 +233,86 @@ test.describe('float store', () => {
     await payPackage(app);
     await expect(toast(app, INIT_UNKNOWN)).toBeVisible();
     await expect(payButton(app, pkg.id)).toHaveText('استئناف');
+  });
+
+  test('a creation answered 2xx with an unreadable body: kept across a reload, never sent to checkout, and the agent may drop it', async ({ app, sandbox, context }) => {
+    await openStore(app, sandbox);
+    let opened = 0;
+    context.on('page', () => opened++);
+    // The sandbox really creates the intent; the app only gets bytes that are not UTF-8.
+    await app.route(`**${INTENTS}`, async (route) => {
+      if (route.request().method() !== 'POST') return route.fallback();
+      const created = await route.fetch();
+      expect(created.status()).toBeLessThan(300);
+      await route.fulfill({ status: 200, contentType: 'application/json', body: Buffer.from([0xff, 0xfe, 0x7b]) });
+    });
+    await payPackage(app);
+    await expect(toast(app, INIT_UNKNOWN)).toBeVisible();
+    await expect(named(packageCard(app, pkg.id), 'استئناف')).toBeEnabled();
+    await expect(named(packageCard(app, pkg.id), 'إلغاء المحاولة')).toBeVisible();
+    const [post] = await creations(sandbox);
+    expect(await sandbox.control.applied(keyOf(post))).toMatchObject({ count: 1 });
+    expect((await sandboxState(sandbox)).floatIntents).toHaveLength(1);
+
+    // After a reload the attempt is still there, asked again with its own key, and still unreadable.
+    await app.reload();
+    await openStoreTab(app);
+    await expect(named(packageCard(app, pkg.id), 'استئناف')).toBeEnabled();
+    await expect(toast(app, PREVIOUS_UNDER_REVIEW)).toBeVisible();
+    expect(new Set((await creations(sandbox)).map(keyOf))).toEqual(new Set([keyOf(post)]));
+    expect(await sandbox.control.applied(keyOf(post))).toMatchObject({ count: 1 });
+    await shot(app, 'float_store_unreadable_creation');
+
+    await named(packageCard(app, pkg.id), 'إلغاء المحاولة').click();
+    await expect(toast(app, DROPPED)).toBeVisible({ timeout: 15_000 });
+    await expect(named(packageCard(app, pkg.id), 'دفع إلكتروني')).toBeEnabled();
+    await expect(packageCard(app, pkg.id).getByRole('button', { name: 'إلغاء المحاولة' })).toHaveCount(0);
+    expect(opened).toBe(0);
+    expect((await sandboxState(sandbox)).floatIntents).toHaveLength(1);
+    // Dropped for good: the next start asks nothing.
+    const asked = (await creations(sandbox)).length;
+    await app.reload();
+    await openStoreTab(app);
+    await expect(named(packageCard(app, pkg.id), 'دفع إلكتروني')).toBeEnabled();
+    expect(await creations(sandbox)).toHaveLength(asked);
+    expect(opened).toBe(0);
+  });
+
+  test('a remembered attempt whose package is no longer offered has its own panel: resume, and drop once refused', async ({ app, sandbox, pageErrors }) => {
+    pageErrors.expectFailedRequest(INTENTS, 404);
+    await openStore(app, sandbox);
+    await sandbox.control.fault({ method: 'POST', path: INTENTS, kind: 'status', status: 404, body: { message: PACKAGE_GONE, code: 'package_not_found' } });
+    await payPackage(app);
+    await expect(toast(app, PACKAGE_GONE)).toBeVisible();
+    // Withdrawn meanwhile: the list no longer holds it, so no card can resume it.
+    await sandbox.control.fault({ method: 'GET', path: '/api/agent/float/packages', kind: 'status', status: 200, body: demoPackages.filter((p) => p.id !== pkg.id) });
+    await app.reload();
+    await openStoreTab(app);
+    const panel = rememberedPanel(app);
+    await expect(panel).toBeVisible();
+    await expect(packageCard(app, pkg.id)).toHaveCount(0);
+    await expect(panel).toContainText(`تستلم ${money(pkg.nominalIqd)}`);
+    await expect(panel).toContainText(`تدفع ${money(pkg.priceIqd)}`);
+    await expect(named(panel, 'استئناف')).toBeEnabled();
+    await expect(named(panel, 'إلغاء المحاولة')).toBeVisible();
+    // The start asked again with the stored key and was refused again.
+    await expect(toast(app, PACKAGE_GONE)).toBeVisible();
+    const toasts = await recordToasts(app);
+    await shot(app, 'float_store_remembered_panel');
+
+    // The other controls still wait for it; the panel's own button resumes it, without a sheet.
+    await payButton(app, 'pkg_1m').click();
+    await named(panel, 'استئناف').click();
+    await expect.poll(toasts, { timeout: 15_000 }).toEqual(['أكمل عملية الدفع السابقة أولاً', PACKAGE_GONE]);
+    await expect(app.locator('ion-modal')).toHaveCount(0);
+    await named(panel, 'إلغاء المحاولة').click();
+    await expect(panel).toHaveCount(0);
+    await expect.poll(toasts, { timeout: 20_000 }).toContain(DROPPED);
+    const posts = await creations(sandbox);
+    expect(new Set(posts.map(keyOf)).size).toBe(1);
+    expect(await sandbox.control.applied(keyOf(posts[0]))).toMatchObject({ count: 0 });
+    // Nothing is remembered any more: another package opens its sheet.
+    await openPackageSheet(app, 'pkg_1m');
   });
 
   test('offline during the confirmation: one offline message, then the unconfirmed banner; "تحديث" completes it', async ({ app, sandbox, context, pageErrors }) => {
@@ -353,7 +451,9 @@ test.describe('float store loading and purchases', () => {
     await openStore(app, sandbox);
     const card = store(app).locator('.float-purchase[data-purchase-id="pur_3021"]');
     await expect(card).toContainText(`السعر: ${money(488_000)} · قيد الانتظار`);
-    await card.getByRole('button', { name: 'إلغاء' }).click();
+    await sandbox.control.fault({ method: 'POST', path: '/api/agent/float/purchases/pur_3021/cancel', kind: 'delay', ms: 1_500, times: 1 });
+    await named(card, 'إلغاء').click();
+    await expect(named(card, 'جارٍ الإلغاء')).toBeVisible();
     await expect(toast(app, 'تم إلغاء الطلب')).toBeVisible();
     await expect(card).toContainText(`السعر: ${money(488_000)} · ملغي`);
     await expect(card.getByRole('button', { name: 'إلغاء' })).toHaveCount(0);

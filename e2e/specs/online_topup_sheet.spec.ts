@@ -118,3 +118,24 @@ test('the brands sit five to a row from 692 px of grid width, three below', asyn
   await expect.poll(rows).toBe(2);
   await sheetShot(app, 'topup_sheet_692');
 });
+
+test('the controls are named by what they show: the brands with their selection, the field, the continue button', async ({ app }) => {
+  await openSheet(app, freeAmount);
+  const field = app.getByRole('textbox', { name: 'المبلغ (د.ع)', exact: true });
+  await expect(field).toBeFocused();
+  const brand = (name: string, pressed: boolean) => app.getByRole('button', { name, exact: true, pressed });
+  await expect(brand('VISA', true)).toBeVisible();
+  for (const other of ['Mastercard', 'QiCard', 'FastPay', 'FIB']) await expect(brand(other, false)).toBeVisible();
+  await brand('FIB', false).click();
+  await expect(brand('FIB', true)).toBeVisible();
+  await expect(brand('VISA', false)).toBeVisible();
+  await app.getByRole('button', { name: 'متابعة الدفع', exact: true }).click();
+  await expect(app.getByRole('alert')).toHaveText('أدخل المبلغ المطلوب شحنه');
+  // The error describes the field, which keeps its own name.
+  await expect(field).toHaveAttribute('aria-invalid', 'true');
+  await expect(field).toHaveAccessibleDescription('أدخل المبلغ المطلوب شحنه');
+  await field.pressSequentially('25000');
+  await app.getByRole('button', { name: 'متابعة الدفع', exact: true }).click();
+  await expect(app.locator('ion-modal')).toHaveCount(0);
+  expect(await answers(app)).toEqual([{ amountIqd: 25_000 }]);
+});

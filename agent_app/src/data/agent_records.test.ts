@@ -384,6 +384,27 @@ describe('AgentFloatPurchase', () => {
     });
   });
 
+  it('reads every field of a full answer', () => {
+    const purchase = AgentFloatPurchase.fromJson({
+      id: 'fp_3021',
+      packageId: 'pkg_500k',
+      nominalIqd: 500_000,
+      priceIqd: 488_000,
+      status: 'requested',
+      paymentMethod: 'cash',
+      createdAt: '2026-12-19T09:30:00.000Z',
+    });
+    expect({ ...purchase }).toEqual({
+      id: 'fp_3021',
+      nominalIqd: 500_000,
+      priceIqd: 488_000,
+      status: 'requested',
+      paymentMethod: 'cash',
+      createdAt: new Date(Date.UTC(2026, 11, 19, 9, 30)),
+    });
+    expect(purchase.canCancel).toBe(true);
+  });
+
   it.each<Obj>([{ packageId: 5 }, { paymentMethod: false }, { createdAt: 1 }, { priceIqd: '1' }])('fails on %j', (obj) => {
     readFails(() => AgentFloatPurchase.fromJson(obj));
   });

@@ -136,7 +136,11 @@ export class AgentRepository {
     return false;
   }
 
-  /** Pass `packageId` to buy a package or `creditIqd` for a free amount. */
+  /**
+   * Pass `packageId` to buy a package or `creditIqd` for a free amount. Every answer that arrives here
+   * is a 2xx, so the server created the intent: one whose record cannot be read raises
+   * `UnreadableSuccessError`, as an undecodable body does in the client, never an ordinary error.
+   */
   async createFloatPayment(args: {
     creditIqd?: number;
     idempotencyKey: string;
@@ -146,7 +150,12 @@ export class AgentRepository {
     const answer = await this._api.post('/payments/agent-float-intents', body, {
       'idempotency-key': args.idempotencyKey,
     });
-    return AgentFloatPaymentIntent.fromJson(_object(answer));
+    try {
+      return AgentFloatPaymentIntent.fromJson(_object(answer));
+    } catch {
+      // The client hands over only the body of a 2xx answer, not which 2xx it was.
+      throw new UnreadableSuccessError(200);
+    }
   }
 
   async floatPaymentStatus(intentId: string): Promise<AgentFloatPaymentIntent> {

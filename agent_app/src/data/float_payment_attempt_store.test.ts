@@ -39,9 +39,9 @@ async function readStored(text: string, agentId = 'agent-7') {
 }
 
 describe('ActiveFloatPaymentAttempt', () => {
-  it('writes every key in the stored order, absent values as null', () => {
+  it('writes every key in the stored order, absent values as null; the package amounts come after the first seven', () => {
     const json = attempt().toJson();
-    expect(Object.keys(json)).toEqual(['version', 'ownerAgentId', 'packageId', 'creditIqd', 'idempotencyKey', 'intentId', 'createdAt']);
+    expect(Object.keys(json)).toEqual(['version', 'ownerAgentId', 'packageId', 'creditIqd', 'idempotencyKey', 'intentId', 'createdAt', 'nominalIqd', 'priceIqd']);
     expect(json).toEqual({
       version: 2,
       ownerAgentId: 'agent-7',
@@ -50,7 +50,10 @@ describe('ActiveFloatPaymentAttempt', () => {
       idempotencyKey: 'agent-float-1766145600000000-AAAAAAAAAAAAAAAAAAAAAAAA',
       intentId: null,
       createdAt: '2026-12-19T12:00:00.250Z',
+      nominalIqd: null,
+      priceIqd: null,
     });
+    expect(attempt({ nominalIqd: 250_000, priceIqd: 245_000 }).toJson()).toMatchObject({ version: 2, nominalIqd: 250_000, priceIqd: 245_000 });
     expect(attempt({ packageId: undefined, creditIqd: 25_000, intentId: 'wayl_1' }).toJson()).toMatchObject({ packageId: null, creditIqd: 25_000, intentId: 'wayl_1' });
   });
 
@@ -61,6 +64,8 @@ describe('ActiveFloatPaymentAttempt', () => {
     expect(named.idempotencyKey).toBe(original.idempotencyKey);
     expect(named.createdAt.getTime()).toBe(original.createdAt.getTime());
     expect(original.intentId).toBeUndefined();
+    const bought = attempt({ nominalIqd: 250_000, priceIqd: 245_000 }).withIntent('wayl_11');
+    expect([bought.nominalIqd, bought.priceIqd]).toEqual([250_000, 245_000]);
     expect(named.withIntent('wayl_10').intentId).toBe('wayl_10');
   });
 });
@@ -144,5 +149,30 @@ describe('ActiveFloatPaymentStore reading', () => {
     await expect(store.write(free)).rejects.toThrow();
     await expect(store.read('agent-7')).rejects.toThrow();
     await expect(store.clear('agent-7')).rejects.toThrow();
+  });
+});
+
+describe('the package amounts of a stored attempt', () => {
+  it.each<[string, Record<string, unknown>, [number | undefined, number | undefined]]>([
+    ['a record written before they existed', {}, [undefined, undefined]],
+    ['a version 1 record', { version: 1 }, [undefined, undefined]],
+    ['both given', { nominalIqd: 250_000, priceIqd: 245_000 }, [250_000, 245_000]],
+    ['both null', { nominalIqd: null, priceIqd: null }, [undefined, undefined]],
+    ['a free price', { nominalIqd: 5_000, priceIqd: 0 }, [5_000, 0]],
+    ['as texts', { nominalIqd: '250000', priceIqd: '245000' }, [undefined, undefined]],
+    ['negative or fractional', { nominalIqd: -1, priceIqd: 245_000.5 }, [undefined, undefined]],
+    ['on a free-amount record', { packageId: null, creditIqd: 20_000, nominalIqd: 250_000, priceIqd: 245_000 }, [undefined, undefined]],
+  ])('%s: read without refusing the record', async (_name, change, [nominalIqd, priceIqd]) => {
+    const read = await readStored(stored(change));
+    expect(read).toBeDefined();
+    expect([read!.nominalIqd, read!.priceIqd]).toEqual([nominalIqd, priceIqd]);
+  });
+
+  it('a package attempt with its amounts reads back equal, and checked writing accepts it', async () => {
+    const secure = new MemorySecureStore();
+    const store = new ActiveFloatPaymentStore(secure);
+    const bought = attempt({ nominalIqd: 250_000, priceIqd: 245_000 });
+    await store.writeChecked(bought);
+    expect(await store.read('agent-7')).toEqual(bought);
   });
 });

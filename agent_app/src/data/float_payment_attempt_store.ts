@@ -3,11 +3,18 @@ import type { JsonObject } from './api_client';
 import { parseIsoDateTime } from './json_fields';
 import { AttemptSlot, FormatError } from './attempt_slot';
 
-type _Fields = Omit<ActiveFloatPaymentAttempt, 'toJson' | 'withIntent'>;
+type _Fields = Omit<ActiveFloatPaymentAttempt, 'toJson' | 'withIntent' | 'nominalIqd' | 'priceIqd'> & {
+  readonly nominalIqd?: number;
+  readonly priceIqd?: number;
+};
 
 /**
  * An online float payment that was started and not yet settled. Exactly one of `packageId` (a package)
  * and `creditIqd` (a free amount) is set; the key never changes for the life of the record.
+ *
+ * A package attempt also keeps what the package offered when it was bought, so the attempt can still
+ * be shown after the package has left the list. Records written before these two amounts existed
+ * simply have none, and versions that do not know them ignore their keys.
  */
 export class ActiveFloatPaymentAttempt {
   readonly ownerAgentId: string;
@@ -16,6 +23,10 @@ export class ActiveFloatPaymentAttempt {
   readonly idempotencyKey: string;
   readonly intentId: string | undefined;
   readonly createdAt: Date;
+  /** The package's amount received, as offered when the attempt was made. */
+  readonly nominalIqd: number | undefined;
+  /** The package's price, as offered when the attempt was made. */
+  readonly priceIqd: number | undefined;
 
   constructor(init: _Fields) {
     this.ownerAgentId = init.ownerAgentId;
@@ -24,6 +35,8 @@ export class ActiveFloatPaymentAttempt {
     this.idempotencyKey = init.idempotencyKey;
     this.intentId = init.intentId;
     this.createdAt = init.createdAt;
+    this.nominalIqd = init.nominalIqd;
+    this.priceIqd = init.priceIqd;
   }
 
   /** The same attempt, now naming the server's payment intent. */
@@ -41,6 +54,8 @@ export class ActiveFloatPaymentAttempt {
       intentId: this.intentId ?? null,
       // Date keeps milliseconds only, which is exactly the precision written.
       createdAt: this.createdAt.toISOString(),
+      nominalIqd: this.nominalIqd ?? null,
+      priceIqd: this.priceIqd ?? null,
     };
   }
 
@@ -49,7 +64,7 @@ export class ActiveFloatPaymentAttempt {
    * present but not a text.
    */
   static fromJson(obj: JsonObject): ActiveFloatPaymentAttempt | undefined {
-    const { version, ownerAgentId, idempotencyKey, intentId, createdAt, packageId, creditIqd } = obj;
+    const { version, ownerAgentId, idempotencyKey, intentId, createdAt, packageId, creditIqd, nominalIqd, priceIqd } = obj;
     if (version !== 1 && version !== 2) return undefined;
     if (typeof ownerAgentId !== 'string' || ownerAgentId === '') return undefined;
     if (typeof idempotencyKey !== 'string' || idempotencyKey.length < 8) return undefined;
@@ -71,6 +86,9 @@ export class ActiveFloatPaymentAttempt {
       idempotencyKey,
       intentId: intentId ?? undefined,
       createdAt: created,
+      // Only shown, never sent: an unusable value is dropped rather than the whole attempt refused.
+      nominalIqd: hasPackage ? _amount(nominalIqd) : undefined,
+      priceIqd: hasPackage ? _amount(priceIqd) : undefined,
     });
   }
 
@@ -82,8 +100,14 @@ export class ActiveFloatPaymentAttempt {
       idempotencyKey: this.idempotencyKey,
       intentId: this.intentId,
       createdAt: this.createdAt,
+      nominalIqd: this.nominalIqd,
+      priceIqd: this.priceIqd,
     };
   }
+}
+
+function _amount(value: unknown): number | undefined {
+  return Number.isSafeInteger(value) && (value as number) >= 0 ? (value as number) : undefined;
 }
 
 /** A number whose JSON text was written with a fraction or an exponent ("1000.0"): never an integer amount. */

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { confirmOnlinePayment, PaymentConfirmationOutcome, type PaymentStatusSnapshot } from './payment_confirmation';
 
 const none: PaymentStatusSnapshot = { paid: false, failed: false, underReview: false };
@@ -95,5 +95,41 @@ describe('confirmOnlinePayment', () => {
     const h = harness(() => none, { active: (n) => n < 3 });
     expect(await h.run).toBe('abandoned');
     expect(h.requestTimes).toHaveLength(3);
+  });
+});
+
+describe('confirmOnlinePayment with its own clock and sleeper', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('waits 2 s of real time before each request and ends 90 s of real time after the start', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    const started = Date.now();
+    const requestTimes: number[] = [];
+    let outcome: PaymentConfirmationOutcome | undefined;
+    void confirmOnlinePayment({
+      isActive: () => true,
+      onOffline: () => {},
+      fetchStatus: async () => {
+        requestTimes.push(Date.now() - started);
+        // A loop that stopped waiting would ask without end: cut it short.
+        if (requestTimes.length > 45) throw new Error('asked too often');
+        return none;
+      },
+      isOfflineError: () => false,
+    }).then(
+      (o) => (outcome = o),
+      () => undefined,
+    );
+    await vi.advanceTimersByTimeAsync(1_999);
+    expect(requestTimes).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(requestTimes).toEqual([2000]);
+    await vi.advanceTimersByTimeAsync(87_999);
+    expect([requestTimes.length, outcome]).toEqual([44, undefined]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(requestTimes).toHaveLength(45);
+    expect(outcome).toBe('unconfirmed');
   });
 });

@@ -7,8 +7,10 @@ import { FakeExternalApp } from 'shared_ui/platform/external_app';
 import { FakeLifecycle } from 'shared_ui/platform/lifecycle';
 import { FakeSecureRandom } from 'shared_ui/platform/secure_random';
 import type { AgentRepository } from '../../data/agent_repository';
-import { AgentFloatPurchase, AgentFloatTerms, FloatPackage } from '../../data/agent_records';
-import { ActiveFloatPaymentStore } from '../../data/float_payment_attempt_store';
+import { ApiException } from '../../data/api_client';
+import { AgentFloatPaymentIntent, AgentFloatPurchase, AgentFloatTerms, FloatPackage } from '../../data/agent_records';
+import { ActiveFloatPaymentAttempt, ActiveFloatPaymentStore } from '../../data/float_payment_attempt_store';
+import { deferred } from '../../../../test_support/deferred';
 import { FloatStoreScreen } from './screen';
 
 setupIonicReact({ mode: 'md', animated: false });
@@ -83,5 +85,87 @@ describe('FloatStoreScreen content', () => {
     expect(lines('.float-purchase')).toEqual(['100,000 د.ع', 'السعر: 99,000 د.ع · معتمد']);
     expect(container.querySelector('.float-package ion-button')!.textContent).toBe('دفع إلكتروني');
     expect(container.querySelector('.float-topup ion-button')!.textContent).toBe('أدخل مبلغ الشحن');
+  });
+});
+
+type AttemptFields = ConstructorParameters<typeof ActiveFloatPaymentAttempt>[0];
+const attempt = (fields: Partial<AttemptFields>) =>
+  new ActiveFloatPaymentAttempt({ ownerAgentId: 'agent-7', packageId: 'pkg_a', creditIqd: undefined, idempotencyKey: 'agent-float-1-abcdefgh', intentId: undefined, createdAt: new Date(), ...fields });
+const pending = new AgentFloatPaymentIntent({ intentId: 'wayl_1', status: 'created', url: 'https://pay.example/1' });
+
+/** The store with a remembered attempt, whose restore at the end of the load asks `createFloatPayment`. */
+async function renderRemembered(remembered: ActiveFloatPaymentAttempt, overrides: Partial<Record<keyof AgentRepository, unknown>>) {
+  const secure = new MemorySecureStore();
+  secure.entries.set('karzo_agent_float_payment_v1_agent-7', JSON.stringify(remembered.toJson()));
+  const repository = {
+    floatPackages: async () => [pkg],
+    floatPurchases: async () => [purchase],
+    onlinePaymentConfigured: async () => true,
+    floatTerms: async () => terms(2),
+    floatPaymentStatus: async () => pending,
+    ...overrides,
+  } as unknown as AgentRepository;
+  const { container } = render(
+    <FloatStoreScreen
+      repository={repository}
+      paymentStore={new ActiveFloatPaymentStore(secure)}
+      agentId="agent-7"
+      onBalanceChanged={() => {}}
+      externalApp={new FakeExternalApp()}
+      lifecycle={new FakeLifecycle()}
+      random={new FakeSecureRandom([7])}
+    />,
+  );
+  await screen.findByText('طلباتي');
+  return container;
+}
+
+const buttonTexts = (scope: Element) => [...scope.querySelectorAll('ion-button')].map((b) => b.textContent);
+
+describe('FloatStoreScreen remembered attempt without a card', () => {
+  const refused = async () => Promise.reject(new ApiException(404, 'الحزمة غير متاحة'));
+  it.each<[string, Partial<AttemptFields>, Partial<Record<keyof AgentRepository, unknown>>, string[], string[]]>([
+    [
+      'a withdrawn package, refused again: its amounts, resume and drop',
+      { packageId: 'pkg_gone', nominalIqd: 300_000, priceIqd: 290_000 },
+      { createFloatPayment: refused },
+      ['عملية دفع سابقة', 'تستلم 300,000 د.ع', 'تدفع 290,000 د.ع'],
+      ['استئناف', 'إلغاء المحاولة'],
+    ],
+    ['a package stored before its amounts were kept, still pending', { packageId: 'pkg_gone' }, { createFloatPayment: async () => pending }, ['عملية دفع سابقة'], ['استئناف']],
+    [
+      'a free amount while the terms fail to load, its creation undetermined',
+      { packageId: undefined, creditIqd: 20_000 },
+      { createFloatPayment: async () => Promise.reject(new ApiException(0, 'انتهت مهلة الاتصال بالخادم')), floatTerms: async () => Promise.reject(new Error('no terms')) },
+      ['عملية دفع سابقة', 'تستلم 20,000 د.ع'],
+      ['استئناف'],
+    ],
+  ])('%s', async (_name, fields, overrides, lines, buttons) => {
+    const container = await renderRemembered(attempt(fields), overrides);
+    await waitFor(() => expect(container.querySelector('.float-remembered ion-button[disabled="true"]')).toBeNull());
+    const panel = container.querySelector('.float-list')!.firstElementChild!;
+    expect(panel.classList.contains('float-remembered')).toBe(true);
+    expect([...panel.querySelectorAll('.float-package-lines > *')].map((l) => l.textContent)).toEqual(lines);
+    await waitFor(() => expect(buttonTexts(panel)).toEqual(buttons));
+  });
+
+  it('a remembered package that is listed resumes on its own card, with no panel', async () => {
+    const container = await renderRemembered(attempt({}), { createFloatPayment: async () => pending });
+    await waitFor(() => expect(buttonTexts(container.querySelector('.float-package')!)).toEqual(['استئناف']));
+    expect(container.querySelector('.float-remembered')).toBeNull();
+  });
+});
+
+describe('FloatStoreScreen button names', () => {
+  it('a package button that shows only a spinner names itself in its content, and no label is left behind', async () => {
+    const creation = deferred<AgentFloatPaymentIntent>();
+    const container = await renderRemembered(attempt({}), { createFloatPayment: () => creation.promise });
+    const card = container.querySelector('.float-package')!;
+    await waitFor(() => expect(buttonTexts(card)).toEqual(['جارٍ الدفع']));
+    expect(card.querySelector('ion-spinner')!.getAttribute('aria-hidden')).toBe('true');
+    expect(card.querySelector('[aria-label]')).toBeNull();
+    creation.reject(new ApiException(500, 'خطأ'));
+    await waitFor(() => expect(buttonTexts(card)).toEqual(['استئناف']));
+    expect(card.querySelector('[aria-label]')).toBeNull();
   });
 });

@@ -11,7 +11,7 @@ import type { SecureRandom } from 'shared_ui/platform/secure_random';
 import { Format } from '../../app/format';
 import type { AgentRepository } from '../../data/agent_repository';
 import type { AgentFloatPurchase, FloatPackage } from '../../data/agent_records';
-import type { ActiveFloatPaymentStore } from '../../data/float_payment_attempt_store';
+import type { ActiveFloatPaymentAttempt, ActiveFloatPaymentStore } from '../../data/float_payment_attempt_store';
 import { LoadingView } from '../../widgets/loading_view';
 import { FloatStoreState, FREE_AMOUNT, type FloatStoreUi } from './state';
 import { loadedTestHooks } from '../../app/test_hooks';
@@ -99,11 +99,13 @@ export function FloatStoreScreen({ repository, paymentStore, agentId, onBalanceC
   }
 
   const margin = state.terms?.marginPercent;
+  const withoutCard = state.attemptWithoutCard;
   return (
     <IonContent className="float-store">
       <div className="float-list">
         {(state.polling || state.unconfirmed) && <ConfirmationBanner state={state} />}
-        {state.onlineConfigured && state.terms !== undefined && margin !== undefined && <TopupCard state={state} />}
+        {withoutCard !== undefined && <RememberedAttemptPanel state={state} attempt={withoutCard} />}
+        {state.showsTopupCard && <TopupCard state={state} />}
         {state.packages.length > 0 ? (
           <>
             <h2 className="float-heading">حزم جاهزة</h2>
@@ -165,6 +167,60 @@ function DropAttempt({ state, matches }: { state: FloatStoreState; matches: bool
   );
 }
 
+/**
+ * A payment button. While its payment runs it shows only a spinner, named by a text of its own:
+ * Ionic copies an `aria-label` into the button once, so a label that changes must be content.
+ */
+function PayButton({ paying, label, disabled, onPress }: { paying: boolean; label: string; disabled: boolean; onPress: () => void }) {
+  return (
+    <IonButton className="float-pay" disabled={disabled} onClick={onPress}>
+      {paying ? <BusyContent label="جارٍ الدفع" /> : label}
+    </IonButton>
+  );
+}
+
+function BusyContent({ label }: { label: string }) {
+  return (
+    <>
+      <IonSpinner name="circular" className="float-button-spinner" aria-hidden="true" />
+      <span className="float-sr-only">{label}</span>
+    </>
+  );
+}
+
+/** A remembered attempt that no card offers: its amounts, "استئناف" and, when allowed, "إلغاء المحاولة". */
+function RememberedAttemptPanel({ state, attempt }: { state: FloatStoreState; attempt: ActiveFloatPaymentAttempt }) {
+  const receives = attempt.creditIqd ?? attempt.nominalIqd;
+  return (
+    <section className="float-card float-remembered" aria-labelledby="float-remembered-title">
+      <div className="float-package-lines">
+        <h2 className="float-card-title" id="float-remembered-title">
+          عملية دفع سابقة
+        </h2>
+        {receives !== undefined && (
+          <strong className="float-package-nominal">
+            تستلم <Money iqd={receives} />
+          </strong>
+        )}
+        {attempt.priceIqd !== undefined && (
+          <span>
+            تدفع <Money iqd={attempt.priceIqd} />
+          </span>
+        )}
+      </div>
+      <div className="float-package-actions">
+        <PayButton
+          paying={state.payingId === (attempt.packageId ?? FREE_AMOUNT)}
+          label="استئناف"
+          disabled={state.payingId !== undefined || !state.attemptStoreReady}
+          onPress={() => void state._resumeAttempt()}
+        />
+        <DropAttempt state={state} matches />
+      </div>
+    </section>
+  );
+}
+
 function TopupCard({ state }: { state: FloatStoreState }) {
   const resumes = state.attempt?.creditIqd !== undefined;
   return (
@@ -199,14 +255,12 @@ function PackageCard({ state, pkg }: { state: FloatStoreState; pkg: FloatPackage
       </div>
       {state.onlineConfigured && (
         <div className="float-package-actions">
-          <IonButton
-            className="float-pay"
+          <PayButton
+            paying={state.payingId === pkg.id}
+            label={resumes ? 'استئناف' : 'دفع إلكتروني'}
             disabled={state.payingId !== undefined || !state.attemptStoreReady}
-            aria-label={state.payingId === pkg.id ? 'جارٍ الدفع' : undefined}
-            onClick={() => void state._payOnline(pkg)}
-          >
-            {state.payingId === pkg.id ? <IonSpinner name="circular" className="float-button-spinner" /> : resumes ? 'استئناف' : 'دفع إلكتروني'}
-          </IonButton>
+            onPress={() => void state._payOnline(pkg)}
+          />
           <DropAttempt state={state} matches={resumes} />
         </div>
       )}
@@ -233,7 +287,7 @@ function PurchaseCard({ state, purchase }: { state: FloatStoreState; purchase: A
       </div>
       {purchase.canCancel && (
         <IonButton fill="outline" size="small" className="float-cancel" disabled={state.cancellingId !== undefined} onClick={() => void state._cancelPurchase(purchase)}>
-          {state.cancellingId === purchase.id ? <IonSpinner name="circular" className="float-button-spinner" /> : 'إلغاء'}
+          {state.cancellingId === purchase.id ? <BusyContent label="جارٍ الإلغاء" /> : 'إلغاء'}
         </IonButton>
       )}
     </article>

@@ -1,13 +1,14 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MemorySecureStore } from 'shared_ui/platform/secure_store';
 import { FakeExternalApp } from 'shared_ui/platform/external_app';
 import { FakeLifecycle } from 'shared_ui/platform/lifecycle';
 import { FakeSecureRandom } from 'shared_ui/platform/secure_random';
-import type { OnlineTopupSheet } from 'shared_ui/widgets/online_topup_sheet/sheet';
-import { ApiException, isDefinitiveRefusal } from '../../data/api_client';
+import type { OnlineTopupChoice, OnlineTopupSheet } from 'shared_ui/widgets/online_topup_sheet/sheet';
+import { ApiException, isDefinitiveRefusal, UnreadableSuccessError } from '../../data/api_client';
 import { AgentFloatPaymentIntent, AgentFloatPurchase, AgentFloatTerms, FloatPackage } from '../../data/agent_records';
 import { ActiveFloatPaymentAttempt, ActiveFloatPaymentStore } from '../../data/float_payment_attempt_store';
-import { FloatStoreState, FloatTexts, type FloatRepository } from './state';
+import { FloatStoreState, FloatTexts, FREE_AMOUNT, type FloatRepository } from './state';
+import { deferred } from '../../../../test_support/deferred';
 
 const agentId = 'agent-7';
 const storeKey = `karzo_agent_float_payment_v1_${agentId}`;
@@ -61,7 +62,16 @@ async function _answer<T>(step: Step<T>): Promise<T> {
   return step;
 }
 
-function setUp(options: { sheetAmount?: number | 'dismiss'; stored?: string } = {}) {
+interface SetUpOptions {
+  readonly sheetAmount?: number | 'dismiss';
+  /** Answers the sheet instead of `sheetAmount`. */
+  readonly sheet?: (sheet: OnlineTopupSheet) => Promise<OnlineTopupChoice | undefined>;
+  readonly stored?: string;
+  /** Leaves the confirmation's clock and sleeper to their defaults. */
+  readonly defaultTimers?: boolean;
+}
+
+function setUp(options: SetUpOptions = {}) {
   const repository = new FakeRepository();
   const secure = new MemorySecureStore();
   if (options.stored !== undefined) secure.entries.set(storeKey, options.stored);
@@ -82,16 +92,21 @@ function setUp(options: { sheetAmount?: number | 'dismiss'; stored?: string } = 
       notice: (text) => notices.push(text),
       showSheet: async (sheet) => {
         sheets.push(sheet);
+        if (options.sheet) return options.sheet(sheet);
         const amount = options.sheetAmount ?? 50_000;
         return amount === 'dismiss' ? undefined : { amountIqd: sheet.priceIqd ?? amount };
       },
     },
     random: new FakeSecureRandom([251, 255, 0, 62]),
     now: () => new Date(Date.UTC(2026, 11, 19, 12, 0, 0, 123)),
-    clock: () => clock,
-    sleep: async (ms) => {
-      clock += ms;
-    },
+    ...(options.defaultTimers
+      ? {}
+      : {
+          clock: () => clock,
+          sleep: async (ms: number) => {
+            clock += ms;
+          },
+        }),
   });
   const storedAttempt = () => (secure.entries.has(storeKey) ? JSON.parse(secure.entries.get(storeKey)!) : undefined);
   return { state, repository, secure, externalApp, lifecycle, notices, sheets, storedAttempt, balanceReloads: () => balanceReloads };
@@ -448,5 +463,309 @@ describe('FloatStoreState cancellation failures', () => {
     const before = h.state.purchases![0];
     await h.state._cancelPurchase(before);
     expect([h.notices, h.state.purchases![0], h.state.cancellingId]).toEqual([[text], before, undefined]);
+  });
+});
+
+type AttemptFields = ConstructorParameters<typeof ActiveFloatPaymentAttempt>[0];
+const remembered = (fields: Partial<AttemptFields> = {}) =>
+  new ActiveFloatPaymentAttempt({ ownerAgentId: agentId, packageId: 'pkg_a', creditIqd: undefined, idempotencyKey: 'agent-float-1-abcdefgh', intentId: undefined, createdAt: new Date(), ...fields });
+const storedText = (attempt: ActiveFloatPaymentAttempt) => JSON.stringify(attempt.toJson());
+/** Lets every pending promise chain run (real timers only). */
+const settle = async () => {
+  for (let i = 0; i < 10; i++) await new Promise((r) => setTimeout(r, 0));
+};
+const refusedPackage = () => new ApiException(404, 'الحزمة غير متاحة');
+
+describe('FloatStoreState: a creation the server applied but whose answer cannot be read', () => {
+  it('paying: the attempt stays without intent id, nothing opens, the start is being reconciled, and the agent may drop it', async () => {
+    const h = setUp();
+    await h.state._load();
+    h.repository.createAnswers.push(new UnreadableSuccessError(201));
+    await h.state._payOnline(pkgA);
+    expect(h.notices).toEqual([FloatTexts.initUnknown]);
+    expect(h.externalApp.opened).toEqual([]);
+    expect(h.storedAttempt()).toMatchObject({ packageId: 'pkg_a', intentId: null });
+    expect([h.state.attempt?.packageId, h.state.attempt?.intentId, h.state.payingId]).toEqual(['pkg_a', undefined, undefined]);
+    expect(h.state.canDropAttempt).toBe(true);
+    await h.state._dropAttempt();
+    expect(h.storedAttempt()).toBeUndefined();
+    expect(h.state.attempt).toBeUndefined();
+    expect(h.notices.at(-1)).toBe(FloatTexts.dropped);
+    expect(h.repository.created).toHaveLength(1);
+  });
+
+  it('a start that finds it asks again with the same key; a readable answer then names the intent and ends the drop', async () => {
+    const h = setUp({ stored: storedText(remembered({ packageId: undefined, creditIqd: 20_000 })) });
+    h.repository.createAnswers.push(new UnreadableSuccessError(200));
+    await h.state._load();
+    expect(h.notices).toEqual([FloatTexts.previousUnderReview]);
+    expect(h.storedAttempt()).toMatchObject({ creditIqd: 20_000, intentId: null });
+    expect(h.state.canDropAttempt).toBe(true);
+    expect(h.externalApp.opened).toEqual([]);
+
+    h.externalApp.opens = false;
+    await h.state._payOnline();
+    expect(h.sheets).toEqual([]);
+    expect(h.storedAttempt()).toMatchObject({ intentId: 'wayl_1' });
+    expect(h.state.canDropAttempt).toBe(false);
+    expect(h.repository.created.map((c) => [c.idempotencyKey, c.creditIqd])).toEqual([
+      ['agent-float-1-abcdefgh', 20_000],
+      ['agent-float-1-abcdefgh', 20_000],
+    ]);
+  });
+
+  it('an unreadable answer to a status request is no creation: the generic text, and no drop', async () => {
+    const h = setUp({ stored: storedText(remembered({ intentId: 'wayl_1' })) });
+    h.repository.statusAnswers.push(intent('created'), new UnreadableSuccessError(200));
+    await h.state._load();
+    await h.state._payOnline(pkgA);
+    expect(h.notices).toEqual([FloatTexts.previousPending, FloatTexts.cannotVerify]);
+    expect(h.state.canDropAttempt).toBe(false);
+    expect(h.storedAttempt()).toMatchObject({ intentId: 'wayl_1' });
+  });
+});
+
+describe('FloatStoreState: a remembered attempt that no card offers', () => {
+  const noTerms = { floatTerms: () => Promise.reject(new ApiException(500, 'خطأ')) };
+  const noMargin = { floatTerms: async () => new AgentFloatTerms({ marginPercent: undefined, minCreditIqd: 1000, maxCreditIqd: 5_000_000 }) };
+  const free = { packageId: undefined, creditIqd: 20_000 };
+  it.each<[string, Partial<AttemptFields>, Partial<FloatRepository>, boolean]>([
+    ['a listed package', {}, {}, false],
+    ['a package no longer active', { packageId: 'pkg_old' }, {}, true],
+    ['a package gone from the list', { packageId: 'pkg_gone' }, {}, true],
+    ['a free amount beside the top-up card', free, {}, false],
+    ['a free amount when the terms fail to load', free, noTerms, true],
+    ['a free amount when the terms carry no margin', free, noMargin, true],
+    ['online payment not configured', { packageId: 'pkg_gone' }, { onlinePaymentConfigured: async () => false }, false],
+  ])('%s: a panel of its own %s', async (_name, fields, repository, panel) => {
+    const h = setUp({ stored: storedText(remembered(fields)) });
+    Object.assign(h.repository, repository);
+    await h.state._load();
+    expect(h.state.attempt).toBeDefined();
+    expect(h.state.attemptWithoutCard === h.state.attempt).toBe(panel);
+  });
+
+  it('"استئناف" of an unlisted package resumes it as stored, without the sheet; once refused it may be dropped', async () => {
+    const h = setUp({ stored: storedText(remembered({ packageId: 'pkg_gone', nominalIqd: 300_000, priceIqd: 290_000 })) });
+    h.repository.createAnswers.push(refusedPackage(), refusedPackage());
+    await h.state._load();
+    expect(h.state.attemptWithoutCard).toMatchObject({ packageId: 'pkg_gone', nominalIqd: 300_000, priceIqd: 290_000 });
+    expect(h.state.canDropAttempt).toBe(true);
+    await h.state._payOnline(pkgB);
+    await h.state._resumeAttempt();
+    expect(h.sheets).toEqual([]);
+    expect(h.repository.created).toEqual([
+      { creditIqd: undefined, idempotencyKey: 'agent-float-1-abcdefgh', packageId: 'pkg_gone' },
+      { creditIqd: undefined, idempotencyKey: 'agent-float-1-abcdefgh', packageId: 'pkg_gone' },
+    ]);
+    expect(h.notices).toEqual(['الحزمة غير متاحة', FloatTexts.finishPrevious, 'الحزمة غير متاحة']);
+    await h.state._dropAttempt();
+    expect(h.state.attemptWithoutCard).toBeUndefined();
+    expect(h.storedAttempt()).toBeUndefined();
+    // Nothing remembered now: a card starts its own payment again.
+    await h.state._payOnline(pkgB);
+    expect(h.sheets).toHaveLength(1);
+  });
+
+  it('"استئناف" of a free amount whose card is hidden pays the stored amount', async () => {
+    const h = setUp({ stored: storedText(remembered({ packageId: undefined, creditIqd: 20_000 })) });
+    Object.assign(h.repository, noTerms);
+    h.repository.createAnswers.push(offline());
+    await h.state._load();
+    h.repository.statusAnswers.push(intent('paid'));
+    await h.state._resumeAttempt();
+    expect(h.sheets).toEqual([]);
+    expect(h.repository.created.map((c) => c.creditIqd)).toEqual([20_000, 20_000]);
+    expect(h.externalApp.opened).toEqual(['https://pay.example/checkout/1']);
+    expect(h.state.attempt).toBeUndefined();
+    expect(h.notices.at(-1)).toBe(FloatTexts.paid);
+  });
+
+  it('resuming without a remembered attempt starts nothing', async () => {
+    const h = setUp();
+    await h.state._load();
+    await h.state._resumeAttempt();
+    expect([h.sheets, h.repository.created, h.notices]).toEqual([[], [], []]);
+  });
+
+  it.each([
+    ['a package keeps what it offered', pkgA, { packageId: 'pkg_a', creditIqd: null, nominalIqd: 250_000, priceIqd: 245_000 }],
+    ['a free amount keeps only its credit', undefined, { packageId: null, creditIqd: 50_000, nominalIqd: null, priceIqd: null }],
+  ])('a new attempt: %s', async (_name, pkg, expected) => {
+    const h = setUp();
+    await h.state._load();
+    h.repository.createAnswers.push(offline());
+    await h.state._payOnline(pkg);
+    expect(h.storedAttempt()).toMatchObject(expected);
+  });
+});
+
+describe('FloatStoreState guards', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('a restore that found an attempt while the sheet was open: the answer of the sheet starts nothing', async () => {
+    const sheet = deferred<OnlineTopupChoice | undefined>();
+    const h = setUp({ sheet: () => sheet.promise });
+    await h.state._load();
+    const paying = h.state._payOnline(pkgA);
+    await settle();
+    expect(h.sheets).toHaveLength(1);
+    const found = remembered({ packageId: 'pkg_b', idempotencyKey: 'agent-float-2-found000' });
+    h.secure.entries.set(storeKey, storedText(found));
+    await h.state._restoreAttempt(false);
+    expect([h.state.attempt?.idempotencyKey, h.state.payingId]).toEqual([found.idempotencyKey, undefined]);
+    sheet.resolve({ amountIqd: pkgA.priceIqd });
+    await paying;
+    expect(h.repository.created.map((c) => c.idempotencyKey)).toEqual([found.idempotencyKey]);
+    expect(h.storedAttempt()).toMatchObject({ idempotencyKey: found.idempotencyKey, packageId: 'pkg_b' });
+  });
+
+  it('a payment that started while the sheet was open: the answer of the sheet starts no second one', async () => {
+    const first = deferred<OnlineTopupChoice | undefined>();
+    const h = setUp({ sheet: (s) => (s.priceIqd === undefined ? Promise.resolve({ amountIqd: 30_000 }) : first.promise) });
+    await h.state._load();
+    const package_ = h.state._payOnline(pkgA);
+    await settle();
+    // The other payment holds `payingId` while its attempt is being stored, before it is remembered.
+    const gate = deferred<void>();
+    const write = h.secure.write.bind(h.secure);
+    h.secure.write = async (k, v) => {
+      await gate.promise;
+      return write(k, v);
+    };
+    const freeAmount = h.state._payOnline();
+    await settle();
+    expect([h.state.payingId, h.state.attempt]).toEqual([FREE_AMOUNT, undefined]);
+    first.resolve({ amountIqd: pkgA.priceIqd });
+    await package_;
+    gate.resolve();
+    await freeAmount;
+    expect(h.repository.created).toHaveLength(1);
+    expect(h.repository.created[0]).toMatchObject({ creditIqd: 30_000, packageId: undefined });
+    expect(h.storedAttempt()).toMatchObject({ creditIqd: 30_000 });
+  });
+
+  it.each([
+    ['its card', (h: ReturnType<typeof setUp>) => h.state._payOnline(pkgA), 'pkg_a'],
+    ['its own panel', (h: ReturnType<typeof setUp>) => h.state._resumeAttempt(), 'pkg_gone'],
+  ])('a tap on a remembered attempt that is already paid, from %s, settles it and never opens the checkout', async (_name, tap, packageId) => {
+    const h = setUp({ stored: storedText(remembered({ packageId, intentId: 'wayl_1' })) });
+    h.repository.statusAnswers.push(intent('created'), intent('paid'));
+    await h.state._load();
+    expect(h.notices).toEqual([FloatTexts.previousPending]);
+    await tap(h);
+    expect(h.externalApp.opened).toEqual([]);
+    expect(h.repository.statusAsked).toEqual(['wayl_1', 'wayl_1']);
+    expect([h.storedAttempt(), h.state.attempt, h.state.payingId]).toEqual([undefined, undefined, undefined]);
+    expect(h.repository.purchasesCalls).toBe(2);
+    expect(h.balanceReloads()).toBe(1);
+    expect(h.notices).toEqual([FloatTexts.previousPending, FloatTexts.paid]);
+  });
+
+  it.each<[string, boolean, Step<AgentFloatPaymentIntent>[], string[]]>([
+    ['paid', false, [intent('paid')], [FloatTexts.paid]],
+    ['failed', false, [intent('failed')], [FloatTexts.previousNotCompleted]],
+    ['being reconciled', false, [intent('initialization_unknown')], [FloatTexts.previousUnderReview]],
+    ['pending', false, [intent('created')], [FloatTexts.previousPending]],
+    ['redirected, then confirmed', false, [intent('redirected'), intent('paid')], [FloatTexts.paid]],
+    ['polled until the window ends', true, [intent('created')], [FloatTexts.unconfirmedHint]],
+    ['offline', true, [offline()], []],
+    ['refused by the server', true, [new ApiException(500, 'خطأ داخلي في الخادم')], ['خطأ داخلي في الخادم']],
+  ])('a restore of an intent %s ends with payingId and polling cleared', async (_name, poll, answers, texts) => {
+    const h = setUp({ stored: storedText(remembered({ intentId: 'wayl_1' })) });
+    h.repository.onlinePaymentConfigured = async () => false;
+    await h.state._load();
+    h.state.onlineConfigured = true;
+    h.repository.statusDefault = intent('created');
+    const during: [string | undefined, boolean][] = [];
+    h.repository.statusAnswers.push(
+      ...answers.map((answer) => async () => {
+        during.push([h.state.payingId, h.state.polling]);
+        return _answer(answer);
+      }),
+    );
+    await h.state._restoreAttempt(poll);
+    expect(during[0]).toEqual(['pkg_a', poll]);
+    expect([h.state.payingId, h.state.polling]).toEqual([undefined, false]);
+    expect(h.notices).toEqual(texts);
+  });
+
+  it('a drop ends with payingId cleared, and holds it while the attempt is deleted', async () => {
+    const h = setUp();
+    await h.state._load();
+    h.repository.createAnswers.push(refusedPackage());
+    await h.state._payOnline(pkgA);
+    let whileDeleting: string | undefined;
+    const remove = h.secure.delete.bind(h.secure);
+    h.secure.delete = async (k) => {
+      whileDeleting = h.state.payingId;
+      return remove(k);
+    };
+    await h.state._dropAttempt();
+    expect([whileDeleting, h.state.payingId, h.state.attempt]).toEqual(['pkg_a', undefined, undefined]);
+  });
+
+  it.each([
+    ['while paying', false],
+    ['during a restore with polling', true],
+  ])('a server error while confirming is shown, not taken for being offline (%s)', async (_name, restore) => {
+    const h = setUp(restore ? { stored: storedText(remembered({ intentId: 'wayl_1' })) } : {});
+    if (restore) h.repository.statusAnswers.push(intent('created'));
+    await h.state._load();
+    h.repository.statusAnswers.push(intent('redirected'), new ApiException(503, 'الخادم مشغول'));
+    h.repository.statusDefault = intent('paid');
+    if (restore) await h.state._restoreAttempt(true);
+    else await h.state._payOnline(pkgA);
+    expect(h.notices.filter((t) => t !== FloatTexts.previousPending)).toEqual(['الخادم مشغول']);
+    expect(h.state.unconfirmed).toBe(false);
+    expect(h.storedAttempt()).toMatchObject({ intentId: 'wayl_1' });
+    expect(h.repository.statusAsked.filter((id) => id === 'wayl_1').length).toBe(restore ? 3 : 2);
+  });
+
+  it('"إلغاء المحاولة" is never offered while a retry runs, nor after one that timed out', async () => {
+    const h = setUp();
+    await h.state._load();
+    h.repository.createAnswers.push(refusedPackage());
+    await h.state._payOnline(pkgA);
+    expect(h.state.canDropAttempt).toBe(true);
+    const retry = deferred<AgentFloatPaymentIntent>();
+    h.repository.createAnswers.push(() => retry.promise);
+    const running = h.state._payOnline(pkgA);
+    await settle();
+    expect(h.state.payingId).toBe('pkg_a');
+    expect(h.state.canDropAttempt).toBe(false);
+    await h.state._dropAttempt();
+    expect(h.storedAttempt()).toMatchObject({ packageId: 'pkg_a' });
+    retry.reject(offline());
+    await running;
+    expect(h.state.canDropAttempt).toBe(false);
+    await h.state._dropAttempt();
+    expect(h.storedAttempt()).toMatchObject({ packageId: 'pkg_a' });
+    expect(h.notices.at(-1)).toBe('انتهت مهلة الاتصال بالخادم');
+  });
+
+  it('without a clock and a sleeper of its own, the confirmation asks every 2 s of real time for 90 s', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    const h = setUp({ defaultTimers: true });
+    await vi.advanceTimersByTimeAsync(0);
+    await h.state._load();
+    // A loop that stopped waiting would ask without end: cut it short with a refusal.
+    h.repository.statusDefault = async () => {
+      if (h.repository.statusAsked.length > 45) throw new ApiException(500, 'asked too often');
+      return intent('created');
+    };
+    const paying = h.state._payOnline(pkgA);
+    await vi.advanceTimersByTimeAsync(1_999);
+    expect(h.externalApp.opened).toHaveLength(1);
+    expect(h.repository.statusAsked).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(h.repository.statusAsked).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(88_000);
+    expect(h.repository.statusAsked).toHaveLength(45);
+    await paying;
+    expect(h.state.unconfirmed).toBe(true);
+    expect(h.notices).toEqual([FloatTexts.unconfirmedHint]);
   });
 });

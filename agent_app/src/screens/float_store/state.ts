@@ -3,7 +3,7 @@ import type { Lifecycle, Unsubscribe } from 'shared_ui/platform/lifecycle';
 import { urlSafeRandomText, type SecureRandom } from 'shared_ui/platform/secure_random';
 import { confirmOnlinePayment, PaymentConfirmationOutcome } from 'shared_ui/payments/payment_confirmation';
 import { safeCheckoutUri } from 'shared_ui/payments/online_payment';
-import { ApiException, isDefinitiveRefusal } from '../../data/api_client';
+import { ApiException, isDefinitiveRefusal, UnreadableSuccessError } from '../../data/api_client';
 import type { AgentFloatPaymentIntent, FloatPackage } from '../../data/agent_records';
 import { ActiveFloatPaymentAttempt, type ActiveFloatPaymentStore } from '../../data/float_payment_attempt_store';
 import { FloatListsState, type FloatRepository, type FloatStoreUi } from './lists';
@@ -28,6 +28,9 @@ export interface FloatStoreDeps {
   readonly sleep?: (ms: number) => Promise<void>;
 }
 
+/** A creation the server applied whose answer names no readable intent. */
+const _unreadable = Symbol('unreadable creation');
+
 /** The float store tab: its lists, and the online payment of float from the first tap to the settled attempt. */
 export class FloatStoreState extends FloatListsState {
   attempt: ActiveFloatPaymentAttempt | undefined;
@@ -35,8 +38,12 @@ export class FloatStoreState extends FloatListsState {
   attemptStoreReady = false;
   polling = false;
   unconfirmed = false;
-  /** Key of the remembered attempt whose creation the server refused for good; only such an attempt may be dropped. */
-  refusedKey: string | undefined;
+  /**
+   * Key of the remembered attempt that the agent may drop: its last creation request was refused for
+   * good, or was applied with an answer that names no readable intent. Either way no checkout page was
+   * opened for it, so nothing can have been paid.
+   */
+  droppableKey: string | undefined;
 
   readonly agentId: string;
   private readonly _store: FloatStoreDeps['paymentStore'];
@@ -80,25 +87,53 @@ export class FloatStoreState extends FloatListsState {
     return `agent-float-${micros}-${urlSafeRandomText(this._random, 18)}`;
   }
 
-  /** Whether the remembered attempt belongs to this control: the package, or the free amount. */
-  private _matches(attempt: ActiveFloatPaymentAttempt, pkg: FloatPackage | undefined): boolean {
-    return pkg === undefined ? attempt.packageId === undefined : attempt.packageId === pkg.id;
+  /** Whether the top-up card is on screen: online payment is offered and the terms carry a margin. */
+  get showsTopupCard(): boolean {
+    return this.onlineConfigured && this.terms?.marginPercent !== undefined;
   }
 
-  async _payOnline(pkg?: FloatPackage): Promise<void> {
-    const busyId = pkg?.id ?? FREE_AMOUNT;
+  /**
+   * The remembered attempt when no card on screen can resume it: its package is no longer listed, or
+   * the top-up card is not shown. Such an attempt gets its own panel; without it every control would
+   * only ask to finish it first.
+   */
+  get attemptWithoutCard(): ActiveFloatPaymentAttempt | undefined {
+    const attempt = this.attempt;
+    if (attempt === undefined || !this.onlineConfigured || this.packages === undefined) return undefined;
+    if (attempt.packageId === undefined) return this.showsTopupCard ? undefined : attempt;
+    return this.packages.some((p) => p.id === attempt.packageId) ? undefined : attempt;
+  }
+
+  /** Resumes the remembered attempt as stored, whichever control offers it. */
+  _resumeAttempt(): Promise<void> {
+    const attempt = this.attempt;
+    if (attempt === undefined) return Promise.resolve();
+    return this._pay(attempt.packageId, undefined, true);
+  }
+
+  _payOnline(pkg?: FloatPackage): Promise<void> {
+    return this._pay(pkg?.id, pkg);
+  }
+
+  /**
+   * The payment of one control: the package `packageId` (offered as `pkg`), or the free amount without
+   * one. `resuming` only continues the remembered attempt and never starts a new one.
+   */
+  private async _pay(packageId: string | undefined, pkg?: FloatPackage, resuming = false): Promise<void> {
+    const busyId = packageId ?? FREE_AMOUNT;
     if (this.payingId !== undefined) return;
     if (!this.attemptStoreReady) {
       this._message(FloatTexts.storeNotReady);
       return;
     }
     const remembered = this.attempt;
-    if (remembered !== undefined && !this._matches(remembered, pkg)) {
+    if (remembered !== undefined && remembered.packageId !== packageId) {
       this._message(FloatTexts.finishPrevious);
       return;
     }
     let creditIqd: number | undefined;
     if (remembered === undefined) {
+      if (resuming) return;
       const terms = this.terms;
       const choice = await this._ui.showSheet({
         title: pkg ? 'شراء رصيد تشغيلي' : 'شحن المحفظة',
@@ -127,6 +162,8 @@ export class FloatStoreState extends FloatListsState {
           idempotencyKey: this._newPaymentKey(),
           intentId: undefined,
           createdAt: this._now(),
+          nominalIqd: pkg?.nominalIqd,
+          priceIqd: pkg?.priceIqd,
         });
         if (!(await this._storeNewAttempt(fresh))) {
           if (this.shown) {
@@ -139,6 +176,11 @@ export class FloatStoreState extends FloatListsState {
         this.attempt = attempt = fresh;
       }
       const intent = await this._ask(attempt);
+      if (intent === _unreadable) {
+        // Created, but with no intent id the checkout page cannot be opened: like a start being reconciled.
+        if (this._stillRemembers(attempt)) this._message(FloatTexts.initUnknown);
+        return;
+      }
       const current = await this._rememberIntent(attempt, intent.intentId);
       if (!this.shown || current === undefined) return;
       if (intent.initializationUnknown) {
@@ -172,20 +214,30 @@ export class FloatStoreState extends FloatListsState {
     }
   }
 
-  /** Without an intent id the creation is sent again with the stored key; with one, only the status is asked. */
-  private async _ask(attempt: ActiveFloatPaymentAttempt): Promise<AgentFloatPaymentIntent> {
+  /** Whether the screen is shown and still remembers this attempt (no other operation settled or replaced it). */
+  private _stillRemembers(attempt: ActiveFloatPaymentAttempt): boolean {
+    return this.shown && this.attempt?.idempotencyKey === attempt.idempotencyKey;
+  }
+
+  /**
+   * Without an intent id the creation is sent again with the stored key; with one, only the status is
+   * asked. `_unreadable` when the server created the intent but its answer cannot be read.
+   */
+  private async _ask(attempt: ActiveFloatPaymentAttempt): Promise<AgentFloatPaymentIntent | typeof _unreadable> {
     if (attempt.intentId) return this._repository.floatPaymentStatus(attempt.intentId);
+    const key = attempt.idempotencyKey;
     try {
       const intent = await this._repository.createFloatPayment({
         creditIqd: attempt.creditIqd,
-        idempotencyKey: attempt.idempotencyKey,
+        idempotencyKey: key,
         packageId: attempt.packageId,
       });
-      if (this.refusedKey === attempt.idempotencyKey) this.refusedKey = undefined;
+      if (this.droppableKey === key) this.droppableKey = undefined;
       return intent;
     } catch (e) {
-      if (isDefinitiveRefusal(e)) this.refusedKey = attempt.idempotencyKey;
-      else if (this.refusedKey === attempt.idempotencyKey) this.refusedKey = undefined;
+      if (isDefinitiveRefusal(e) || e instanceof UnreadableSuccessError) this.droppableKey = key;
+      else if (this.droppableKey === key) this.droppableKey = undefined;
+      if (e instanceof UnreadableSuccessError) return _unreadable;
       throw e;
     }
   }
@@ -214,6 +266,10 @@ export class FloatStoreState extends FloatListsState {
     this.changed();
     try {
       const intent = await this._ask(attempt);
+      if (intent === _unreadable) {
+        if (this._stillRemembers(attempt)) this._message(FloatTexts.previousUnderReview);
+        return;
+      }
       const current = await this._rememberIntent(attempt, intent.intentId);
       if (!this.shown || current === undefined) return;
       if (intent.paid) {
@@ -296,7 +352,7 @@ export class FloatStoreState extends FloatListsState {
     if (this.attempt === undefined || this.attempt.idempotencyKey === attempt.idempotencyKey) {
       this.attempt = undefined;
       this.unconfirmed = false;
-      if (this.refusedKey === attempt.idempotencyKey) this.refusedKey = undefined;
+      if (this.droppableKey === attempt.idempotencyKey) this.droppableKey = undefined;
     }
     if (this.shown) this.changed();
   }
@@ -313,13 +369,13 @@ export class FloatStoreState extends FloatListsState {
     return updated;
   }
 
-  /** The remembered attempt may be dropped only when its creation was refused for good and nothing runs. */
+  /** The remembered attempt may be dropped only as `droppableKey` says, before any intent id is known, and while nothing runs. */
   get canDropAttempt(): boolean {
     const attempt = this.attempt;
-    return attempt !== undefined && !attempt.intentId && this.refusedKey === attempt.idempotencyKey && this.payingId === undefined;
+    return attempt !== undefined && !attempt.intentId && this.droppableKey === attempt.idempotencyKey && this.payingId === undefined;
   }
 
-  /** Forgets an attempt whose creation the server refused: no payment can exist for its key. */
+  /** Forgets an attempt that no checkout page was opened for: nothing can have been paid under its key. */
   async _dropAttempt(): Promise<void> {
     const attempt = this.attempt;
     if (attempt === undefined || !this.canDropAttempt) return;

@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
+import { useEffect, useId, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 import { IonButton } from '@ionic/react';
 import { NoirScheme, NoirType } from '../../design/noir_scheme';
 import { assetPath, onlinePaymentBrands, type OnlinePaymentBrand } from '../../payments/online_payment';
@@ -66,11 +66,15 @@ function useKeyboardInset(): number {
   return inset;
 }
 
-function _AmountField({ state }: { state: OnlineTopupSheetState }) {
+const _AmountField = function AmountField({ state }: { state: OnlineTopupSheetState }) {
   const { strings, error } = state;
+  // The error sits inside the label, so the field is named by the label's text alone: its name stays
+  // the same while an error comes and goes, and the error describes it.
+  const labelId = useId();
+  const errorId = useId();
   return (
     <label className="topup-amount">
-      <span className="topup-amount-label" style={{ color: noir.textSecondary }}>
+      <span id={labelId} className="topup-amount-label" style={{ color: noir.textSecondary }}>
         {strings.text('topupAmountLabel')}
       </span>
       <input
@@ -81,6 +85,8 @@ function _AmountField({ state }: { state: OnlineTopupSheetState }) {
         inputMode="numeric"
         enterKeyHint="done"
         autoComplete="off"
+        aria-labelledby={labelId}
+        aria-describedby={error ? errorId : undefined}
         aria-invalid={error ? true : undefined}
         style={{ ...NoirType.money(22, noir), background: noir.surface }}
         defaultValue={state.amountText}
@@ -98,13 +104,13 @@ function _AmountField({ state }: { state: OnlineTopupSheetState }) {
         }}
       />
       {error && (
-        <span className="topup-amount-error" role="alert">
+        <span id={errorId} className="topup-amount-error" role="alert">
           {error}
         </span>
       )}
     </label>
   );
-}
+};
 
 function _money(value: number, unit: string): string {
   return `${_grouped(value)} ${unit}`;
