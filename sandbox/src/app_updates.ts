@@ -2,7 +2,6 @@
 // named preset. The app's own build is version 1.0.0, build 1 (see agent_app/vite.config.ts).
 
 import { SandboxError } from './sandbox_error.ts';
-import type { SandboxState } from './sandbox_state.ts';
 
 /**
  * Downloads are offered only over https from the manifest's host and port; the manifest is served
@@ -45,7 +44,14 @@ export function updateManifestOf(origin: string, versionCode = 0, minVersionCode
  * Control: POST /__control/app-updates with { "policy": preset name or a policy object } and/or
  * { "manifest": { "versionCode", "minVersionCode"?, "versionName"? } }.
  */
-export function setAppUpdates(state: SandboxState, body: unknown): unknown {
+/** What the update switches change in the sandbox's state. */
+export interface UpdateSettings {
+  readonly origin: string;
+  updatePolicy: Record<string, unknown>;
+  updateManifest: Record<string, unknown>;
+}
+
+export function setAppUpdates(state: UpdateSettings, body: unknown): unknown {
   if (typeof body !== 'object' || body === null || Array.isArray(body)) throw _invalid('body must be an object');
   const { policy, manifest } = body as Record<string, unknown>;
   if (policy !== undefined) {

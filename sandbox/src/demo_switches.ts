@@ -3,7 +3,7 @@
 // "/__control/demo/<id>", so the control surface's loopback and origin checks guard them.
 
 import { setAppUpdates } from './app_updates.ts';
-import type { CheckoutOutcome } from './float_checkout.ts';
+import type { CheckoutOutcome } from './checkout_switches.ts';
 import { SandboxError } from './sandbox_error.ts';
 import type { SandboxState } from './sandbox_state.ts';
 import { setVoucherStock } from './voucher_stock.ts';

@@ -1,6 +1,6 @@
 import { request as httpRequest } from 'node:http';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { foreignHttpOrigin } from './float_checkout.ts';
+import { foreignHttpOrigin } from './checkout_switches.ts';
 import { demoAgent } from './seed.ts';
 import { setUpSandbox } from './test_harness.ts';
 

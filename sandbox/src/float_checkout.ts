@@ -1,92 +1,19 @@
 // The payment provider's hosted checkout page, on a plain-http port of its own on 127.0.0.1 (another
-// origin than the app's, as the provider's is), and the switches that shape new intents and the next
-// checkout. Builds other than a release open http checkout pages on loopback, so the browser shows
+// origin than the app's, as the provider's is). Builds other than a release open http checkout pages on loopback, so the browser shows
 // this page without a certificate warning.
 
 import { createServer } from 'node:http';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { escapeHtml } from './html.ts';
-import { SandboxError } from './sandbox_error.ts';
-import type { SandboxState } from './sandbox_state.ts';
+import type { CheckoutOutcome, FloatCheckoutSwitches } from './checkout_switches.ts';
+import type { FloatIntent } from './sandbox_records.ts';
 
-/** What the next checkout page does by itself, as if the payer had pressed one of its buttons. */
-export const checkoutOutcomes = ['paid', 'failed', 'pending'] as const;
-export type CheckoutOutcome = (typeof checkoutOutcomes)[number];
-
-/** A plain http origin on another machine: an address that every build refuses to open. */
-export const foreignHttpOrigin = 'http://checkout.wayl.invalid';
-
-export interface CheckoutSwitchesAnswer {
-  readonly initializationUnknown: boolean;
-  readonly nextInitializationUnknown: boolean;
-  readonly insecureUrl: boolean;
-  readonly nextOutcome: CheckoutOutcome | null;
-}
-
-/** How the next payment intents are made; back to the defaults on every reset (the origin stays). */
-export class FloatCheckoutSwitches {
-  /** The origin of the checkout page, once its server runs. */
-  origin: string | undefined;
-  /** New intents end their creation in "initialization_unknown". */
-  initializationUnknown = false;
-  /** The next new intent alone ends its creation in "initialization_unknown". */
-  nextInitializationUnknown = false;
-  /** New intents carry a plain http checkout address on another machine, which the app must refuse. */
-  insecureUrl = false;
-  /** Used up by the next checkout page shown for an open intent. */
-  nextOutcome: CheckoutOutcome | undefined;
-
-  reset(): void {
-    this.initializationUnknown = false;
-    this.nextInitializationUnknown = false;
-    this.insecureUrl = false;
-    this.nextOutcome = undefined;
-  }
-
-  /** From the control surface: only the switches given change; "nextOutcome" null clears it. */
-  configure(fields: Record<string, unknown>): CheckoutSwitchesAnswer {
-    for (const name of ['initializationUnknown', 'nextInitializationUnknown', 'insecureUrl'] as const) {
-      const value = fields[name];
-      if (value === undefined) continue;
-      if (typeof value !== 'boolean') throw new SandboxError(400, 'invalid_switch', `${name} must be true or false`);
-      this[name] = value;
-    }
-    const outcome = fields.nextOutcome;
-    if (outcome !== undefined) {
-      if (outcome !== null && !(checkoutOutcomes as readonly unknown[]).includes(outcome)) {
-        throw new SandboxError(400, 'invalid_switch', `nextOutcome must be one of ${checkoutOutcomes.join(', ')} or null`);
-      }
-      this.nextOutcome = (outcome ?? undefined) as CheckoutOutcome | undefined;
-    }
-    return {
-      initializationUnknown: this.initializationUnknown,
-      nextInitializationUnknown: this.nextInitializationUnknown,
-      insecureUrl: this.insecureUrl,
-      nextOutcome: this.nextOutcome ?? null,
-    };
-  }
-
-  /** Where the intent is paid; `fallbackOrigin` serves when no checkout server runs. */
-  checkoutUrl(intentId: string, fallbackOrigin: string): string {
-    const origin = this.insecureUrl ? foreignHttpOrigin : (this.origin ?? fallbackOrigin);
-    return `${origin}/checkout/wayl/${encodeURIComponent(intentId)}`;
-  }
-
-  /** The status a new intent's creation ends in. */
-  creationStatus(): string {
-    if (this.nextInitializationUnknown) {
-      this.nextInitializationUnknown = false;
-      return 'initialization_unknown';
-    }
-    return this.initializationUnknown ? 'initialization_unknown' : 'created';
-  }
-
-  takeNextOutcome(): CheckoutOutcome | undefined {
-    const outcome = this.nextOutcome;
-    this.nextOutcome = undefined;
-    return outcome;
-  }
+/** What the checkout page needs of the sandbox's state. */
+export interface CheckoutLedger {
+  readonly checkout: FloatCheckoutSwitches;
+  findFloatIntent(intentId: string): FloatIntent | undefined;
+  settleFloatIntent(intentId: string, status: unknown): unknown;
 }
 
 export interface RunningCheckout {
@@ -100,7 +27,7 @@ type _Action = 'pay' | 'fail' | 'leave';
 const _actionOf: Readonly<Record<CheckoutOutcome, _Action>> = { paid: 'pay', failed: 'fail', pending: 'leave' };
 
 /** Serves the checkout page on 127.0.0.1 over plain http; `port` 0 picks a free one. */
-export async function startFloatCheckout(state: SandboxState, log: (line: string) => void, port = 0): Promise<RunningCheckout> {
+export async function startFloatCheckout(state: CheckoutLedger, log: (line: string) => void, port = 0): Promise<RunningCheckout> {
   const server = createServer();
   await new Promise<void>((done, fail) => {
     server.once('error', fail);
@@ -132,7 +59,7 @@ export async function startFloatCheckout(state: SandboxState, log: (line: string
   };
 }
 
-function _handle(state: SandboxState, hosts: ReadonlySet<string>, req: IncomingMessage, res: ServerResponse): void {
+function _handle(state: CheckoutLedger, hosts: ReadonlySet<string>, req: IncomingMessage, res: ServerResponse): void {
   // Another name for this address (a rebinding attack) gets nothing.
   if (!hosts.has((req.headers.host ?? '').toLowerCase())) {
     _page(res, 421, 'عنوان غير معروف', 'هذا العنوان لا يخدم صفحة الدفع.');
@@ -176,7 +103,7 @@ function _handle(state: SandboxState, hosts: ReadonlySet<string>, req: IncomingM
 const _chosenOnDemoPage = `<p class="muted">${escapeHtml('اختيرت هذه النتيجة مسبقاً في صفحة التجربة')} <bdi dir="ltr">/demo</bdi>.</p>`;
 
 /** What the page's buttons do. */
-function _act(state: SandboxState, res: ServerResponse, intentId: string, action: _Action, byDemoPage = false): void {
+function _act(state: CheckoutLedger, res: ServerResponse, intentId: string, action: _Action, byDemoPage = false): void {
   const note = byDemoPage ? _chosenOnDemoPage : undefined;
   switch (action) {
     case 'pay':

@@ -1,6 +1,6 @@
 // The records of the sandbox's world, and the few helpers every domain of it shares.
 import { SandboxError } from './sandbox_error.ts';
-import type { FloatCheckoutSwitches } from './float_checkout.ts';
+import type { FloatCheckoutSwitches } from './checkout_switches.ts';
 
 export interface Voucher {
   readonly id: string;

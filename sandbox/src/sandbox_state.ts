@@ -5,7 +5,7 @@
 
 import { DeviceTokenLog } from './device_tokens.ts';
 import { FaultTable } from './faults.ts';
-import { FloatCheckoutSwitches } from './float_checkout.ts';
+import { FloatCheckoutSwitches } from './checkout_switches.ts';
 import { IdempotencyStore } from './idempotency.ts';
 import { SandboxError } from './sandbox_error.ts';
 import { updateManifestOf, updatePolicyPreset } from './app_updates.ts';
