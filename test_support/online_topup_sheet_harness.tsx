@@ -4,7 +4,7 @@ import { useEffect } from 'react';
 import { createRoot } from 'react-dom/client';
 import { useOnlineTopupSheet, type OnlineTopupChoice, type OnlineTopupSheet, type ShowOnlineTopupSheet } from 'shared_ui/widgets/online_topup_sheet/sheet';
 
-export interface TopupSheetHarness {
+interface TopupSheetHarness {
   /** Opens the sheet; `answers` gets what it settles with ({ amountIqd } or null when dismissed). */
   open(sheet: OnlineTopupSheet): void;
   readonly answers: (OnlineTopupChoice | null)[];

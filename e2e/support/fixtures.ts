@@ -10,8 +10,8 @@ import type {
   DemoAccount, DemoAgent, DemoPackage, DemoPurchase, DemoVoucher, DeviceTokenCall, FaultKind, FloatTerms, RecordedRequest, SeedAnswer, UpdatePreset,
 } from '../../sandbox/src/control_types.ts';
 
-export { watchPageErrors, type FailedRequestOutcome, type PageErrorGuard } from './page_errors.ts';
-export type { FaultKind, RecordedRequest, DeviceTokenCall, UpdatePreset, DemoAccount, DemoAgent, DemoPackage, DemoPurchase, DemoVoucher, FloatTerms };
+export { watchPageErrors, type PageErrorGuard } from './page_errors.ts';
+export type { RecordedRequest, DemoAccount, DemoAgent, DemoPackage, DemoPurchase, DemoVoucher, FloatTerms };
 
 // The demo data, read from the worker's sandbox ("GET /__control/seed") before its first test runs.
 // Read them inside tests and hooks, not at module level: they are filled in when the worker starts.
@@ -76,7 +76,7 @@ export interface SandboxControl {
   voucherStock(count: number): Promise<string[]>;
 }
 
-export interface AppUpdateSettings {
+interface AppUpdateSettings {
   readonly policy?: UpdatePreset | Record<string, unknown>;
   readonly manifest?: { readonly versionCode: number; readonly minVersionCode?: number; readonly versionName?: string };
 }

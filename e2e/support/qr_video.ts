@@ -53,7 +53,7 @@ export function qrY4m(text: string): Buffer {
 }
 
 /** The path of a 640×480 y4m video of `text` as a QR code; made once per text. */
-export function qrVideo(text: string): string {
+function qrVideo(text: string): string {
   const name = `qr-${createHash('sha256').update(text).digest('hex').slice(0, 16)}`;
   const video = join(tmp, `${name}.y4m`);
   if (existsSync(video)) return video;

@@ -15,7 +15,7 @@ export const updatePresets = ['none', 'optional', 'forced', 'facts_unknown', 'un
 export type UpdatePreset = (typeof updatePresets)[number];
 
 export const optionalNotesAr = 'تحسينات في سرعة الشحن\nإصلاحات في عرض الرصيد';
-export const optionalNotesEn = 'Faster top-ups\nBalance display fixes';
+const optionalNotesEn = 'Faster top-ups\nBalance display fixes';
 
 /** The policy answer of each preset (the API adds appId and channel). */
 export function updatePolicyPreset(preset: UpdatePreset, origin: string): Record<string, unknown> {

@@ -4,7 +4,7 @@
 import { SandboxError } from './sandbox_error.ts';
 
 /** What the next checkout page does by itself, as if the payer had pressed one of its buttons. */
-export const checkoutOutcomes = ['paid', 'failed', 'pending'] as const;
+const checkoutOutcomes = ['paid', 'failed', 'pending'] as const;
 export type CheckoutOutcome = (typeof checkoutOutcomes)[number];
 
 /** A plain http origin on another machine: an address that every build refuses to open. */

@@ -7,8 +7,8 @@ import type { ServerResponse } from 'node:http';
 import { demoGroups, demoSwitches, type DemoSwitch } from './demo_switches.ts';
 import { escapeHtml } from './html.ts';
 
-export const demoPagePath = '/demo';
-export const demoScriptPath = '/demo/demo.js';
+const demoPagePath = '/demo';
+const demoScriptPath = '/demo/demo.js';
 
 export const demoPagePolicy = "default-src 'none'; script-src 'self'; connect-src 'self'; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'";
 

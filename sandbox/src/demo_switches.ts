@@ -9,7 +9,7 @@ import type { SandboxState } from './sandbox_state.ts';
 import { setVoucherStock } from './voucher_stock.ts';
 
 export const demoGroups = ['Update prompts', 'Float payment', 'Answers from the server', 'Data'] as const;
-export type DemoGroup = (typeof demoGroups)[number];
+type DemoGroup = (typeof demoGroups)[number];
 
 export interface DemoSwitch {
   readonly id: string;

@@ -4,7 +4,7 @@
 
 import { SandboxError } from './sandbox_error.ts';
 
-export const faultKinds = ['delay', 'hang', 'status', 'unauthorized', 'drop', 'drop_after_apply', 'refuse', 'garbled_after_apply'] as const;
+const faultKinds = ['delay', 'hang', 'status', 'unauthorized', 'drop', 'drop_after_apply', 'refuse', 'garbled_after_apply'] as const;
 export type FaultKind = (typeof faultKinds)[number];
 
 export interface Fault {

@@ -7,7 +7,7 @@ import { escapeHtml } from './html.ts';
 
 export const legalUpdatedLabel = 'آخر تحديث: 2026/12/01';
 export const legalNetworkOnlyHeading = 'ملحق: التحقق من صاحب الحساب قبل الشحن';
-export const legalContactEmail = 'support@karzo.iq';
+const legalContactEmail = 'support@karzo.iq';
 
 const _builtInCopy = new URL('../../shared_ui/assets/legal/legal.json', import.meta.url);
 
@@ -71,7 +71,7 @@ function _siteHomePage(): string {
 `;
 }
 
-export function deleteAccountPage(): string {
+function deleteAccountPage(): string {
   const email = escapeHtml(legalContactEmail);
   return `<!doctype html>
 <html lang="ar" dir="rtl">

@@ -25,7 +25,7 @@ export interface Topup {
   readonly createdAt: string;
 }
 
-export interface Entry {
+interface Entry {
   readonly id: string;
   readonly direction: 'credit' | 'debit';
   readonly amount: number;
@@ -33,7 +33,7 @@ export interface Entry {
   readonly createdAt: string;
 }
 
-export interface Notification {
+interface Notification {
   readonly id: string;
   readonly type: string;
   readonly body: string;

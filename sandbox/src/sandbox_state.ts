@@ -17,9 +17,7 @@ import { SandboxTopups } from './sandbox_topups.ts';
 import { SandboxVouchers } from './sandbox_vouchers.ts';
 import type { Account, Agent, DeviceToken, FloatIntent, Page, RecordedRequest, ResolvedTarget, SandboxWorld } from './sandbox_records.ts';
 
-export type {
-  Account, Agent, DeviceToken, Entry, FloatIntent, Notification, Page, Purchase, RecordedRequest, ResolvedTarget, Topup, Voucher,
-} from './sandbox_records.ts';
+export type { Account, Agent, DeviceToken, FloatIntent, Page, RecordedRequest, ResolvedTarget, Voucher } from './sandbox_records.ts';
 
 export interface SandboxStateOptions {
   /** Address of the sandbox itself, for links it hands out. */

@@ -31,7 +31,7 @@ const _types: Record<string, string> = {
   '.wav': 'audio/wav',
 };
 
-export function contentTypeOf(path: string): string {
+function contentTypeOf(path: string): string {
   return _types[extname(path).toLowerCase()] ?? 'application/octet-stream';
 }
 
@@ -39,7 +39,7 @@ export function contentTypeOf(path: string): string {
  * The file under `root` that a URL path names, or undefined when the path is
  * malformed or would leave `root` (after percent-decoding).
  */
-export function resolveStaticPath(root: string, urlPath: string): string | undefined {
+function resolveStaticPath(root: string, urlPath: string): string | undefined {
   let decoded: string;
   try {
     decoded = decodeURIComponent(urlPath);

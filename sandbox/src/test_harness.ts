@@ -26,7 +26,7 @@ export interface RequestOptions {
   readonly signal?: AbortSignal;
 }
 
-export const startTime = Date.parse('2026-12-19T12:00:00.000Z');
+const startTime = Date.parse('2026-12-19T12:00:00.000Z');
 
 export function setUpSandbox() {
   let sandbox: RunningSandbox | undefined;

@@ -7,7 +7,7 @@ import type { SandboxState, Voucher } from './sandbox_state.ts';
 import { demoAgent } from './seed.ts';
 
 /** Enough for any stock an agent is known to hold, small enough to keep one answer reasonable. */
-export const MAX_STOCK = 20_000;
+const MAX_STOCK = 20_000;
 
 const _nominals = [5_000, 10_000, 25_000, 50_000] as const;
 
@@ -23,7 +23,7 @@ function _pin(): string {
 }
 
 /** A generated card: mostly assigned and never revealed; every seventh one already redeemed. */
-export function stockVoucher(index: number, redeemedAt: string): Voucher {
+function stockVoucher(index: number, redeemedAt: string): Voucher {
   const redeemed = index % 7 === 6;
   const pin = _pin();
   return {

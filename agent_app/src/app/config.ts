@@ -13,7 +13,7 @@ function origin(): string {
 }
 
 /** Test builds only: a page load with this query parameter shows the update gate. */
-export const UPDATE_GATE_PARAM = 'karzo-update-gate';
+const UPDATE_GATE_PARAM = 'karzo-update-gate';
 
 export const AppConfig = {
   appTitle: 'وكيل كارزو',

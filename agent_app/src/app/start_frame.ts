@@ -3,8 +3,8 @@
 // evaluated. The frame sits inside React's root, so the first screen React commits (sign-in,
 // loading, home, the update gate) replaces it. It holds text only: nothing to type into or press
 // before the app is ready.
-export const START_FRAME_TITLE = 'دخول الوكيل';
-export const START_FRAME_SUBTITLE = 'سجّل برقم هاتفك المعتمد من الإدارة';
+const START_FRAME_TITLE = 'دخول الوكيل';
+const START_FRAME_SUBTITLE = 'سجّل برقم هاتفك المعتمد من الإدارة';
 
 export const START_FRAME_HTML =
   `<div class="start-frame" aria-hidden="true"><div class="login-column">` +

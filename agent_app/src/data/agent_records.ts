@@ -2,7 +2,6 @@ import { isJsonObject, jsonText, type JsonObject } from './api_client';
 import { JsonFields } from './json_fields';
 
 // The field readers live in their own module; these names stay importable from here.
-export { isUsableNumber, JsonFields, parseIsoDateTime } from './json_fields';
 
 /** The signed-in agent, from "/agent/me". */
 export class AgentProfile {

@@ -3,7 +3,6 @@ import type { JsonObject } from './api_client';
 import { AttemptSlot, FormatError } from './attempt_slot';
 import { parseIsoDateTime } from './json_fields';
 
-export { FormatError } from './attempt_slot';
 
 /**
  * Whether a failed `read` found a stored text that is no valid attempt of the agent (not JSON, or not

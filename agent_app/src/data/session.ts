@@ -8,7 +8,7 @@ import type { AgentRepository } from './agent_repository';
 const loadRepository = (): Promise<{ AgentRepository: typeof AgentRepository }> => import('./agent_repository');
 
 /** The terms version the agent accepts when signing in. */
-export const TERMS_VERSION = '2026-10-03';
+const TERMS_VERSION = '2026-10-03';
 
 /** Keeps the access token in the encrypted store across restarts; store failures never surface. */
 export class SessionStore {

@@ -3,7 +3,7 @@
 import { writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
-export const SEED = '#7C6CFF';
+const SEED = '#7C6CFF';
 export const PAGE_BACKGROUND = '#0E0E14';
 
 type Rgb = readonly [number, number, number];

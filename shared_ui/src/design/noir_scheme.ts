@@ -65,7 +65,7 @@ export function withAlpha(hex: string, opacity: number): string {
 }
 
 /** Inter for Latin text and digits, Cairo for the Arabic letters. */
-export const NOIR_FONT_FAMILY = '"Inter", "Cairo", sans-serif';
+const NOIR_FONT_FAMILY = '"Inter", "Cairo", sans-serif';
 
 export const NoirType = {
   /** Amounts: weight 800, tight tracking and tabular figures so digits line up. */

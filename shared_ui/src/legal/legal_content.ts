@@ -7,9 +7,9 @@ export type { LegalSettings } from './legal_settings';
 export const LegalDocId = { terms: 'terms', privacy: 'privacy', about: 'about' } as const;
 export type LegalDocId = (typeof LegalDocId)[keyof typeof LegalDocId];
 /** In their fixed order; the names are also the document keys of the JSON. */
-export const legalDocIds: readonly LegalDocId[] = ['terms', 'privacy', 'about'];
+const legalDocIds: readonly LegalDocId[] = ['terms', 'privacy', 'about'];
 
-export const DEFAULT_CONTACT_EMAIL = 'support@karzo.iq';
+const DEFAULT_CONTACT_EMAIL = 'support@karzo.iq';
 const _DELETE_ACCOUNT_PATH = '/site/legal/delete-account';
 const _DATA_PATH = '/site/legal/data/all';
 

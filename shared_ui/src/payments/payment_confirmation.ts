@@ -33,8 +33,8 @@ export interface ConfirmOnlinePaymentOptions {
   readonly sleep?: (ms: number) => Promise<void>;
 }
 
-export const confirmationWindowMs = 90_000;
-export const confirmationIntervalMs = 2_000;
+const confirmationWindowMs = 90_000;
+const confirmationIntervalMs = 2_000;
 
 const _sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 

@@ -1,5 +1,5 @@
 /** One code seen by the camera; `rawValue` is its text, absent when the code carries none. */
-export interface ScannedCode {
+interface ScannedCode {
   readonly rawValue?: string;
 }
 

@@ -52,8 +52,8 @@ export const FCM_STATUS = {
   refused: (status: number) => `لم يسجل السيرفر الجهاز (${status})`,
 } as const;
 
-export const FCM_RETRY_MS = 45_000;
-export const FCM_REQUEST_LIMIT_MS = 15_000;
+const FCM_RETRY_MS = 45_000;
+const FCM_REQUEST_LIMIT_MS = 15_000;
 
 const _pushPlatform = 'android';
 
@@ -346,7 +346,7 @@ function _text(value: unknown): string {
 }
 
 /** The message's data as text keys and text values; empty unless it is a map. */
-export function pushDataMap(message: PushMessageLike | null | undefined): Record<string, string> {
+function pushDataMap(message: PushMessageLike | null | undefined): Record<string, string> {
   const data = message?.data;
   if (typeof data !== 'object' || data === null || Array.isArray(data)) return {};
   return Object.fromEntries(Object.entries(data as Record<string, unknown>).map(([key, value]) => [key, _text(value)]));

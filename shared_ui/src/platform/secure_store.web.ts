@@ -96,7 +96,7 @@ const _VALUES = 'values';
 const _KEY_ID = 'main';
 
 /** IndexedDB keeps CryptoKey objects by structured clone, so the key never leaves WebCrypto. */
-export class IndexedDbSecureBackend implements SecureBackend {
+class IndexedDbSecureBackend implements SecureBackend {
   private _db: Promise<IDBDatabase> | null = null;
 
   async keepKey(candidate: CryptoKey): Promise<CryptoKey> {

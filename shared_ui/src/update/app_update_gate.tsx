@@ -26,7 +26,7 @@ const _fill: CSSProperties = { position: 'absolute', inset: 0 };
  * The system back action while a prompt is shown: an optional prompt hides until the next
  * check, a forced one cannot be left. Returns whether the action was taken.
  */
-export function _didPopRoute(controller: AppUpdateController): boolean {
+function _didPopRoute(controller: AppUpdateController): boolean {
   const offer = controller.visible();
   if (offer === null) return false;
   if (!offer.forced) controller.dismissForNow();

@@ -44,7 +44,7 @@ export class AppUpdateOffer {
   }
 }
 
-export const DEFAULT_REMIND_AFTER_HOURS = 24;
+const DEFAULT_REMIND_AFTER_HOURS = 24;
 const _MAX_REMIND_AFTER_HOURS = 168;
 
 export function isJsonObject(v: unknown): v is Json {
@@ -55,7 +55,7 @@ export function isJsonObject(v: unknown): v is Json {
  * A decimal integer, optionally signed, with surrounding whitespace allowed; null for anything
  * else ("1.5", "0x10", "", or beyond what a double holds exactly).
  */
-export function parseDecimalInt(text: string): number | null {
+function parseDecimalInt(text: string): number | null {
   const trimmed = text.trim();
   if (!/^[+-]?\d+$/.test(trimmed)) return null;
   const n = Number(trimmed);

@@ -8,7 +8,7 @@ import type { AppUpdateOffer } from './update_policy';
 import { UPDATE_PROMPT_Z_INDEX } from './update_layer';
 import { _ar, isolatedVersion, notesFor, updateStrings } from './update_strings';
 
-export const BRAND_MARK_URL = 'packages/zelbin_shared_ui/assets/brand/karzo-mark.png';
+const BRAND_MARK_URL = 'packages/zelbin_shared_ui/assets/brand/karzo-mark.png';
 
 const noir = NoirScheme.darkSet;
 
@@ -25,7 +25,7 @@ const _layer: CSSProperties = { position: 'absolute', inset: 0, zIndex: UPDATE_P
 const _centred: CSSProperties = { minHeight: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', padding: 20, boxSizing: 'border-box' };
 
 /** A full-screen page that cannot be left. */
-export const _ForcedUpdate = function ForcedUpdate({ offer, controller }: PromptProps) {
+const _ForcedUpdate = function ForcedUpdate({ offer, controller }: PromptProps) {
   const titleId = useId();
   return (
     <div id="karzo-forced-update" role="dialog" aria-modal="true" aria-labelledby={titleId} style={{ ..._layer, background: noir.background }}>
@@ -39,7 +39,7 @@ export const _ForcedUpdate = function ForcedUpdate({ offer, controller }: Prompt
 };
 
 /** A card over the dimmed app; a touch outside the card does nothing. */
-export const _OptionalUpdate = function OptionalUpdate({ offer, controller }: PromptProps) {
+const _OptionalUpdate = function OptionalUpdate({ offer, controller }: PromptProps) {
   const titleId = useId();
   return (
     <div id="karzo-optional-update" role="dialog" aria-modal="true" aria-labelledby={titleId} style={{ ..._layer, background: 'rgba(0, 0, 0, 0.5)' }}>
@@ -84,7 +84,7 @@ function _VersionRow({ label, value, valueStyle }: { label: string; value: strin
 }
 
 /** The prompt's content; `forced` selects the larger sizes and hides "Later". */
-export function _UpdateCard({ offer, controller, forced, titleId }: PromptProps & { forced: boolean; titleId?: string }) {
+function _UpdateCard({ offer, controller, forced, titleId }: PromptProps & { forced: boolean; titleId?: string }) {
   const ar = _ar();
   const t = updateStrings(ar);
   const notes = notesFor(offer, ar);

@@ -17,7 +17,7 @@ export interface UpdateStrings {
   readonly later: string;
 }
 
-export const updateStringsAr: UpdateStrings = {
+const updateStringsAr: UpdateStrings = {
   forcedTitle: 'تحديث مطلوب',
   forcedMessage: 'هذا الإصدار لم يعد مدعوماً. حدّث كارزو للمتابعة.',
   optionalTitle: 'تحديث متاح',
@@ -29,7 +29,7 @@ export const updateStringsAr: UpdateStrings = {
   later: 'لاحقاً',
 };
 
-export const updateStringsEn: UpdateStrings = {
+const updateStringsEn: UpdateStrings = {
   forcedTitle: 'Update required',
   forcedMessage: 'This version is no longer supported. Update Karzo to continue.',
   optionalTitle: 'Update available',

@@ -4,7 +4,7 @@
 // screen that imports them. Import this module from lazily loaded screens only.
 import React, { useCallback, useRef } from 'react';
 import { createComponent } from '@stencil/react-output-target/runtime';
-import { alertController, toastController, type AlertOptions, type OverlayEventDetail, type ToastOptions } from '@ionic/core/components';
+import { alertController, type AlertOptions, type OverlayEventDetail } from '@ionic/core/components';
 import type * as IonicReact from '@ionic/react';
 import { IonChip as IonChipElement, defineCustomElement as defineChip } from '@ionic/core/components/ion-chip.js';
 import { IonInput as IonInputElement, defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
@@ -15,7 +15,6 @@ import { IonProgressBar as IonProgressBarElement, defineCustomElement as defineP
 import { IonSegmentButton as IonSegmentButtonElement, defineCustomElement as defineSegmentButton } from '@ionic/core/components/ion-segment-button.js';
 import { IonSegment as IonSegmentElement, defineCustomElement as defineSegment } from '@ionic/core/components/ion-segment.js';
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
-import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 
 export const IonChip: typeof IonicReact.IonChip = /*@__PURE__*/ createComponent({
   tagName: 'ion-chip', elementClass: IonChipElement, react: React, events: {}, defineCustomElement: defineChip,
@@ -83,4 +82,3 @@ function useOverlay<O>(didDismissEvent: string, controller: OverlayController<O>
 }
 
 export const useIonAlert = () => useOverlay<AlertOptions>('ionAlertDidDismiss', alertController, defineAlert);
-export const useIonToast = () => useOverlay<ToastOptions>('ionToastDidDismiss', toastController, defineToast);

@@ -6,7 +6,7 @@ import { defineCustomElement as defineToast } from '@ionic/core/components/ion-t
 import { NoticeQueue, NoticeQueueContext, type NoticePresenter } from './notice_queue';
 import './notices.css';
 
-export const NOTICE_MS = 4000;
+const NOTICE_MS = 4000;
 
 /** Shows `text` for `durationMs` (4 s unless told) once the notices before it are gone. */
 export type Notice = (text: string, durationMs?: number) => void;

@@ -17,9 +17,8 @@ import { FloatStoreState, FREE_AMOUNT, type FloatStoreUi } from './state';
 import { loadedTestHooks } from '../../app/test_hooks';
 import './screen.css';
 
-export { FloatStoreState };
 
-export function _statusLabel(status: string): string {
+function _statusLabel(status: string): string {
   switch (status) {
     case 'requested':
       return 'قيد الانتظار';
@@ -35,7 +34,7 @@ export function _statusLabel(status: string): string {
 }
 
 /** The top-up card's description: with a margin the agent pays that much less. */
-export function _topupDescription(marginPercent: number | undefined): string {
+function _topupDescription(marginPercent: number | undefined): string {
   return marginPercent !== undefined && marginPercent !== 0
     ? `أدخل مبلغ الشحن الذي تريده، وتدفع أقل منه بـ${marginPercent}%.`
     : 'أدخل مبلغ الشحن الذي تريده.';
@@ -294,4 +293,3 @@ function PurchaseCard({ state, purchase }: { state: FloatStoreState; purchase: A
   );
 }
 
-export { FREE_AMOUNT };

@@ -10,7 +10,7 @@ import { FloatListsState, type FloatRepository, type FloatStoreUi } from './list
 import { FloatTexts, FREE_AMOUNT } from './texts';
 
 export { FloatTexts, FREE_AMOUNT } from './texts';
-export { FloatListsState, type FloatRepository, type FloatStoreUi } from './lists';
+export { type FloatRepository, type FloatStoreUi } from './lists';
 
 export interface FloatStoreDeps {
   readonly repository: FloatRepository;

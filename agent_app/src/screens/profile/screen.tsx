@@ -12,7 +12,7 @@ import { Format } from '../../app/format';
 import { useConfirmDialog } from '../../widgets/confirm_dialog';
 import '../workspace.css';
 
-export function _isActive(profile: AgentProfile): boolean {
+function _isActive(profile: AgentProfile): boolean {
   return profile.status.toLowerCase() === 'active';
 }
 

@@ -203,7 +203,7 @@ const OVERSCAN = 1;
  * card's layout in workspace.css (padding and border, line heights, the reveal button) so that on
  * a typical screen the first measurement changes nothing and the first frame is already in place.
  */
-export function _estimatedCardHeight(voucher: AgentVoucher, pinShown: boolean): number {
+function _estimatedCardHeight(voucher: AgentVoucher, pinShown: boolean): number {
   const line = 8 + 23; // gap and one line of small text
   let height = 38 + 38 + 8 + 20; // padding and border, head, gap, status line
   if (voucher.redeemedAt !== undefined) height += line;
