@@ -20,9 +20,6 @@ test.beforeAll(() => {
 });
 const money = (iqd: number) => `${String(iqd).replace(/\B(?=(\d{3})+(?!\d))/g, ',')} د.ع`;
 
-// The checkout page is served over https with a certificate the sandbox makes at start.
-test.use({ ignoreHTTPSErrors: true });
-
 const tabPane = (page: Page, index: number) => page.locator(`.home-tab[data-tab="${index}"]`);
 const store = (page: Page) => tabPane(page, 2);
 const packageCard = (page: Page, id: string) => store(page).locator(`.float-package[data-package-id="${id}"]`);

@@ -93,7 +93,9 @@ test.describe('top-up refusals and odd answers', () => {
     expect(await agentBalance(sandbox)).toBe(demoAgent.balanceIqd - 2_000);
   });
 
-  test('an amount the server refuses is corrected on the same page and sent as a new operation', async ({ app, sandbox }) => {
+  test('an amount the server refuses is corrected on the same page and sent as a new operation', async ({ app, sandbox, pageErrors }) => {
+    // The sandbox's own limit refuses it, not an injected fault.
+    pageErrors.expectFailedRequest(TOPUPS, 422);
     await signIn(app, sandbox);
     await openTopup(app);
     await identify(app, customer.publicId);
