@@ -38,6 +38,8 @@ export interface ClipboardOptions {
 export abstract class ExpiringClipboard implements ClipboardService {
   private readonly _timers: ClipboardTimers;
   private _secret: { readonly text: string; readonly timer: unknown; due: boolean } | null = null;
+  /** Secrets being written: the clipboard may be about to hold the same text again. */
+  private _copying = 0;
 
   constructor(options: ClipboardOptions = {}) {
     this._timers = options.timers ?? _systemTimers;
@@ -53,7 +55,12 @@ export abstract class ExpiringClipboard implements ClipboardService {
   }
 
   async writeSecret(text: string): Promise<void> {
-    await this._write(text);
+    this._copying++;
+    try {
+      await this._writeSecret(text);
+    } finally {
+      this._copying--;
+    }
     if (this._secret !== null) this._timers.clearTimeout(this._secret.timer);
     const secret = {
       text,
@@ -66,19 +73,31 @@ export abstract class ExpiringClipboard implements ClipboardService {
     this._secret = secret;
   }
 
+  /** Puts a secret on the clipboard; a form that can mark it sensitive does so here. */
+  protected _writeSecret(text: string): Promise<void> {
+    return this._write(text);
+  }
+
+  /**
+   * Empties the clipboard if it still holds `text` and `current()` still says it is the last secret;
+   * something copied since then is left alone. Rejects when the clipboard cannot be read now.
+   */
+  protected async _clearIfHolds(text: string, current: () => boolean): Promise<void> {
+    const held = await this._read();
+    if (current() && held === text) await this._write('').catch(() => undefined);
+  }
+
   private async _expire(): Promise<void> {
     const secret = this._secret;
-    if (secret === null || !secret.due) return;
-    let held: string;
+    // A copy under way replaces it; should that copy fail, it is looked at again on return.
+    const current = () => this._secret === secret && this._copying === 0;
+    if (secret === null || !secret.due || !current()) return;
     try {
-      held = await this._read();
+      await this._clearIfHolds(secret.text, current);
     } catch {
       return;
     }
-    if (this._secret !== secret) return;
-    this._secret = null;
-    // Something copied since then is left alone.
-    if (held === secret.text) await this._write('').catch(() => undefined);
+    if (current()) this._secret = null;
   }
 }
 

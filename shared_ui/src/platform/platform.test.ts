@@ -17,6 +17,7 @@ import { hostScanSound } from './scan_sound.native';
 import { webScanSound } from './scan_sound.web';
 import { reloadPageNative } from './page_reload.native';
 import { reloadPageWeb } from './page_reload.web';
+import { NativeClipboard } from './clipboard.native';
 
 describe('platformFor', () => {
   it.each([
@@ -52,6 +53,10 @@ describe('facilities loaded at their first call', () => {
     await clipboard.writeText('second');
     await clipboard.writeSecret('a secret');
     expect(written).toEqual(['first', 'second', 'a secret']);
+  });
+
+  it('the Android clipboard is the one that copies secrets through the shell', async () => {
+    expect(await _formOf(platformFor(true).clipboard)).toBeInstanceOf(NativeClipboard);
   });
 
   it('a camera that cannot start still rejects through the loaded scanner', async () => {

@@ -108,7 +108,7 @@ export function platformFor(native: boolean): Platform {
         reloadPage: reloadPageNative,
         privacyScreen: new NativePrivacyScreen(),
         externalApp,
-        clipboard: onDemand<ClipboardService>(() => import('./clipboard.native').then((m) => new m.CapacitorClipboard({ lifecycle })), ['writeText', 'writeSecret']),
+        clipboard: onDemand<ClipboardService>(() => import('./clipboard.native').then((m) => new m.NativeClipboard({ lifecycle })), ['writeText', 'writeSecret']),
         codeScanner: onDemand<CodeScanner>(() => import('./code_scanner.native').then((m) => m.cameraScanner), ['start']),
         random: nativeRandom,
         haptics: onDemand<HapticFeedback>(() => import('./haptics.native').then((m) => m.capacitorHaptics), ['impact']),
