@@ -8,6 +8,7 @@ import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { PRIVACY_SCREEN_ATTRIBUTE } from 'shared_ui/platform/privacy_screen';
+import { SECRET_CLIPBOARD_PLUGIN } from 'shared_ui/platform/clipboard.native';
 
 const appDir = dirname(fileURLToPath(import.meta.url));
 const repoDir = join(appDir, '..');
@@ -119,6 +120,31 @@ describe('Android shell', () => {
     const clears = [...activity.matchAll(/^.*clearFlags\(.*$/gm)].map((m) => m[0].trim());
     expect(clears).toEqual(['if (!"true".equals(held)) getWindow().clearFlags(WindowManager.LayoutParams.FLAG_SECURE);']);
     expect(/private void releaseThumbnailFlag\(String held\) \{\s*[^\n]*\n\s*if \(!resumed \|\| !secureForThumbnail\) return;/.test(activity)).toBe(true);
+  });
+
+  it('copies a secret through its own plugin, marked sensitive, and clears the clipboard only while it still holds the secret', () => {
+    const sources = join(androidDir, 'app', 'src', 'main', 'java', 'iq', 'karzo', 'agent');
+    const activity = read(sources, 'MainActivity.java');
+    const plugin = read(sources, 'SecretClipboardPlugin.java');
+    // Under the name the page asks for, and known to the bridge before it starts.
+    expect(/@CapacitorPlugin\(name = "([^"]+)"\)\s*public class SecretClipboardPlugin extends Plugin \{/.exec(plugin)?.[1]).toBe(SECRET_CLIPBOARD_PLUGIN);
+    const onCreate = /protected void onCreate\(Bundle savedInstanceState\) \{([\s\S]*?)\n {4}\}/.exec(activity)?.[1] ?? '';
+    const registered = onCreate.indexOf('registerPlugin(SecretClipboardPlugin.class);');
+    expect(registered).toBeGreaterThan(-1);
+    expect(registered).toBeLessThan(onCreate.indexOf('super.onCreate(savedInstanceState);'));
+    const method = (name: string) => new RegExp(`@PluginMethod\\s+public void ${name}\\(PluginCall call\\) \\{([\\s\\S]*?)\\n {4}\\}`).exec(plugin)?.[1] ?? '';
+    const write = method('write');
+    expect(plugin).toContain('static final String IS_SENSITIVE = "android.content.extra.IS_SENSITIVE";');
+    expect(write).toMatch(
+      /if \(Build\.VERSION\.SDK_INT >= Build\.VERSION_CODES\.TIRAMISU\) \{\s*extras\.putBoolean\(ClipDescription\.EXTRA_IS_SENSITIVE, true\);\s*\} else \{\s*extras\.putBoolean\(IS_SENSITIVE, true\);\s*\}\s*clip\.getDescription\(\)\.setExtras\(extras\);[\s\S]*clipboard\.setPrimaryClip\(clip\);/,
+    );
+    const clear = method('clearIfHolds');
+    expect(clear).toMatch(
+      /ClipData clip = clipboard\.getPrimaryClip\(\);[\s\S]*CharSequence held = [^;]*clip\.getItemAt\(0\)\.getText\(\)[^;]*;[\s\S]*boolean holds = held != null && text\.contentEquals\(held\);[\s\S]*if \(holds && Build\.VERSION\.SDK_INT >= Build\.VERSION_CODES\.P\) \{\s*clipboard\.clearPrimaryClip\(\);\s*\} else if \(holds\) \{\s*clipboard\.setPrimaryClip\(ClipData\.newPlainText\("", ""\)\);/,
+    );
+    expect(clear).toContain('answer.put("cleared", holds);');
+    // Those are the only places the plugin writes to the clipboard.
+    expect(plugin.match(/\.(setPrimaryClip|clearPrimaryClip)\(/g)).toHaveLength(3);
   });
 
   it('pins the Gradle distribution and wrapper by checksum', () => {

@@ -19,6 +19,8 @@ public class MainActivity extends BridgeActivity {
 
     @Override
     protected void onCreate(Bundle savedInstanceState) {
+        // The shell's own plugins are registered before the bridge starts in super.onCreate.
+        registerPlugin(SecretClipboardPlugin.class);
         super.onCreate(savedInstanceState);
         EdgeToEdge.enable(this);
         // The recent-apps thumbnail never shows balances or codes; screenshots stay possible
