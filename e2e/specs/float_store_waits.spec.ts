@@ -53,7 +53,7 @@ async function expectConfirming(page: Page): Promise<void> {
   for (const button of await controls.all()) await expect(button).toBeDisabled();
 }
 
-/** The box of an element inside the toast's shadow root, or of the element itself. */
+/** Where an element is drawn (a toast's wrapper lies in its shadow root, which locators reach). */
 async function box(locator: Locator): Promise<{ top: number; bottom: number; left: number; right: number }> {
   return locator.evaluate((el) => {
     const r = el.getBoundingClientRect();
@@ -132,10 +132,11 @@ test.describe('float store: cancelling a purchase', () => {
 test.describe('snack bars', () => {
   test('on home a snack bar sits above the tab bar, never over it', async ({ app, sandbox }) => {
     await openStore(app, sandbox);
-    const card = purchaseCard(app, 'pur_3021');
-    await card.getByRole('button', { name: 'إلغاء', exact: true }).click();
-    await dialog(app).getByRole('button', { name: 'إلغاء الطلب' }).click();
-    const toast = shownToast(app, CANCELLED);
+    // A checkout address the app refuses: the store says so in a snack bar.
+    await sandbox.control.floatCheckout({ insecureUrl: true });
+    await store(app).locator('.float-package ion-button.float-pay').first().click();
+    await sheet(app).getByRole('button', { name: 'متابعة الدفع' }).click();
+    const toast = shownToast(app, 'تعذر فتح صفحة الدفع — يمكنك الاستئناف لاحقاً');
     await expect(toast).toBeVisible();
     const wrapper = toast.locator('.toast-wrapper');
     // The enter animation moves it up: compare the boxes once it has come to rest.
@@ -155,30 +156,30 @@ test.describe('statement', () => {
     const statement = pane.locator('.history-page').nth(1);
     const credit = statement.locator('.history-amount.credit').filter({ hasText: money(1_000_000) });
     await expect(credit).toHaveText(`+${money(1_000_000)}`);
-    await expect(credit).toBeInViewport();
+    // Once the pager has come to rest on the statement page.
+    await expect(credit).toBeInViewport({ ratio: 1 });
     // Where each part is drawn: in right-to-left text the number lies right of its unit, and the sign
     // is the number's leftmost character, as in the unsigned amounts of the other screens.
-    const layout = await credit.evaluate((el) => {
-      const range = document.createRange();
-      const rectOf = (node: Node, from: number, to: number) => {
-        range.setStart(node, from);
-        range.setEnd(node, to);
-        const r = range.getBoundingClientRect();
-        return { left: Math.round(r.left), right: Math.round(r.right) };
+    const layout = await credit.evaluate((el, digits) => {
+      // The drawn box of the first occurrence of `part` in the element's text, whatever elements hold it.
+      const rectOf = (part: string) => {
+        const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+        for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+          const at = node.textContent!.indexOf(part);
+          if (at < 0) continue;
+          const range = document.createRange();
+          range.setStart(node, at);
+          range.setEnd(node, at + part.length);
+          const r = range.getBoundingClientRect();
+          return { left: Math.round(r.left), right: Math.round(r.right) };
+        }
+        throw new Error(`no "${part}" in ${el.textContent}`);
       };
-      const number = el.querySelector('bdi')!.firstChild!;
-      const unit = [...el.childNodes].find((n) => n.nodeType === Node.TEXT_NODE && n.textContent!.includes('د.ع'))!;
-      const text = unit.textContent!;
-      return {
-        direction: getComputedStyle(el).direction,
-        sign: rectOf(number, 0, 1),
-        digits: rectOf(number, 1, number.textContent!.length),
-        unit: rectOf(unit, text.indexOf('د.ع'), text.length),
-      };
-    });
-    expect(layout.direction).toBe('rtl');
+      return { direction: getComputedStyle(el).direction, sign: rectOf('+'), digits: rectOf(digits), unit: rectOf('د.ع') };
+    }, money(1_000_000).replace(' د.ع', ''));
     expect(layout.sign.right).toBeLessThanOrEqual(layout.digits.left + 1);
     expect(layout.unit.right).toBeLessThanOrEqual(layout.sign.left + 1);
+    expect(layout.direction).toBe('rtl');
     await shot(app, 'statement_signed_amounts');
   });
 });
