@@ -450,6 +450,7 @@ test.describe('float store loading and purchases', () => {
     await expect(card).toContainText(`السعر: ${money(488_000)} · قيد الانتظار`);
     await sandbox.control.fault({ method: 'POST', path: '/api/agent/float/purchases/pur_3021/cancel', kind: 'delay', ms: 1_500, times: 1 });
     await named(card, 'إلغاء').click();
+    await app.getByRole('alertdialog').getByRole('button', { name: 'إلغاء الطلب' }).click();
     await expect(named(card, 'جارٍ الإلغاء')).toBeVisible();
     await expect(toast(app, 'تم إلغاء الطلب')).toBeVisible();
     await expect(card).toContainText(`السعر: ${money(488_000)} · ملغي`);

@@ -2,9 +2,17 @@
 export class Format {
   private static _money: Intl.NumberFormat | undefined;
 
+  /** The dinar abbreviation that follows every amount. */
+  static readonly unit = 'د.ع';
+
   /** Whole dinars grouped by thousands, e.g. "25,000 د.ع". */
   static money(amount: number): string {
-    return `${Format._grouped(amount)} د.ع`;
+    return `${Format._grouped(amount)} ${Format.unit}`;
+  }
+
+  /** The number of `money` without its unit, e.g. "25,000" or "-1,500". */
+  static number(amount: number): string {
+    return Format._grouped(amount);
   }
 
   /**

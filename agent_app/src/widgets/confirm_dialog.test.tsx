@@ -49,6 +49,20 @@ describe('useConfirmDialog', () => {
     expect([cancel.textContent, ok.textContent]).toEqual(['إلغاء', 'تأكيد']);
   });
 
+  it('names its no as the question asks', async () => {
+    let confirm!: (options: ConfirmOptions) => Promise<boolean>;
+    function Host() {
+      confirm = useConfirmDialog();
+      return null;
+    }
+    render(<Host />);
+    const answer = confirm({ ...question, confirmText: 'إلغاء الطلب', cancelText: 'تراجع' });
+    const { cancel, ok } = await buttons();
+    expect([cancel.textContent, ok.textContent]).toEqual(['تراجع', 'إلغاء الطلب']);
+    cancel.click();
+    expect(await answer).toBe(false);
+  });
+
   it.each<[string, boolean, (t: ReturnType<typeof host>, b: { cancel: HTMLElement; ok: HTMLElement }) => void]>([
     ['the confirm button', true, (_t, b) => b.ok.click()],
     ['the cancel button', false, (_t, b) => b.cancel.click()],

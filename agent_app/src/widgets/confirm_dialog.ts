@@ -7,10 +7,12 @@ export interface ConfirmOptions {
   /** Plain text; line breaks are kept. */
   readonly message: string;
   readonly confirmText: string;
+  /** The button that answers no; "إلغاء" unless told (a question about cancelling needs another word). */
+  readonly cancelText?: string;
 }
 
 /**
- * A modal question with "إلغاء" (a text button) and a filled confirm button. Resolves true only for
+ * A modal question with "إلغاء" or the given `cancelText` (a text button) and a filled confirm button. Resolves true only for
  * the confirm button; the back action, a tap outside, the owner unmounting and any other dismissal
  * count as no.
  */
@@ -42,7 +44,7 @@ export function useConfirmDialog(): (options: ConfirmOptions) => Promise<boolean
           message: options.message,
           cssClass: 'karzo-confirm',
           buttons: [
-            { text: 'إلغاء', role: 'cancel', cssClass: 'karzo-confirm-cancel' },
+            { text: options.cancelText ?? 'إلغاء', role: 'cancel', cssClass: 'karzo-confirm-cancel' },
             { text: options.confirmText, role: 'confirm', cssClass: 'karzo-confirm-ok' },
           ],
           onDidDismiss: (event) => settle(event.detail.role === 'confirm'),

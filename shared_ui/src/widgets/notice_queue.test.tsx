@@ -1,10 +1,13 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
 import { act, cleanup, render } from '@testing-library/react';
-import { NoticeHost, NoticeQueue, type NoticePresenter } from './notice_queue';
+import { NoticeHost, NoticeQueue, useNoticeBar, type NoticePresenter } from './notice_queue';
 import { useNotices, type Notice } from './notices';
 
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  document.body.replaceChildren();
+});
 
 /** A presenter that records what is on screen; each notice stays until the test lets it go. */
 function screen() {
@@ -77,5 +80,75 @@ describe('useNotices', () => {
     expect(s.onScreen).toEqual(['copied']);
     await s.dismiss();
     expect(s.shown).toEqual(['copied 4000', 'paid 6000']);
+  });
+});
+
+describe('notices above a bottom bar', () => {
+  /** A bar in the page; happy-dom lays nothing out, so each bar says whether it has boxes. */
+  function bar(parent: HTMLElement = document.body, laidOut = true): HTMLElement {
+    const element = document.createElement('nav');
+    element.getClientRects = () => (laidOut ? [new DOMRect(0, 700, 360, 64)] : []) as unknown as DOMRectList;
+    parent.append(element);
+    return element;
+  }
+
+  /** Where each notice was asked to sit: above which bar, or "bottom". */
+  function placements() {
+    const seen: (HTMLElement | 'bottom')[] = [];
+    const present: NoticePresenter = async (_text, _ms, above) => void seen.push(above ?? 'bottom');
+    return { seen, present };
+  }
+
+  it.each<[string, (queue: NoticeQueue) => HTMLElement | 'bottom']>([
+    ['a bar on screen', (q) => { const b = bar(); q.keepAbove(b); return b; }],
+    ['no bar', () => 'bottom'],
+    ['a bar under a page (its layer is inert)', (q) => {
+      const layer = document.createElement('div');
+      layer.inert = true;
+      document.body.append(layer);
+      q.keepAbove(bar(layer));
+      return 'bottom';
+    }],
+    ['a bar that is not laid out', (q) => { q.keepAbove(bar(document.body, false)); return 'bottom'; }],
+    ['a bar taken out of the page', (q) => { const b = bar(); q.keepAbove(b); b.remove(); return 'bottom'; }],
+    ['a bar released', (q) => { q.keepAbove(bar())(); return 'bottom'; }],
+    ['two bars: the latest one on screen', (q) => { const older = bar(); q.keepAbove(older); q.keepAbove(bar(document.body, false)); return older; }],
+  ])('%s', async (_name, arrange) => {
+    const queue = new NoticeQueue();
+    const expected = arrange(queue);
+    const p = placements();
+    queue.show('paid', 4000, p.present);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(p.seen).toEqual([expected]);
+  });
+
+  it('the bar of a view keeps notices of other views above it while it is mounted', async () => {
+    function Bar() {
+      return <nav data-testid="tabs" ref={useNoticeBar()} />;
+    }
+    const p = placements();
+    const notices: Notice[] = [];
+    function Screen() {
+      notices[0] = useNotices(p.present);
+      return null;
+    }
+    const view = render(
+      <NoticeHost>
+        <Screen />
+        <Bar />
+      </NoticeHost>,
+    );
+    const tabs = view.getByTestId('tabs');
+    tabs.getClientRects = () => [new DOMRect(0, 700, 360, 64)] as unknown as DOMRectList;
+    act(() => notices[0]!('first'));
+    await new Promise((r) => setTimeout(r, 0));
+    view.rerender(
+      <NoticeHost>
+        <Screen />
+      </NoticeHost>,
+    );
+    act(() => notices[0]!('second'));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(p.seen).toEqual([tabs, 'bottom']);
   });
 });

@@ -11,9 +11,9 @@ const NOTICE_MS = 4000;
 /** Shows `text` for `durationMs` (4 s unless told) once the notices before it are gone. */
 export type Notice = (text: string, durationMs?: number) => void;
 
-const presentToast: NoticePresenter = async (text, durationMs) => {
+const presentToast: NoticePresenter = async (text, durationMs, above) => {
   defineToast();
-  const toast = await toastController.create({ message: text, duration: durationMs, cssClass: 'karzo-notice' });
+  const toast = await toastController.create({ message: text, duration: durationMs, cssClass: 'karzo-notice', positionAnchor: above });
   await toast.present();
   await toast.onDidDismiss();
 };

@@ -4,12 +4,14 @@ import type { ShowOnlineTopupSheet } from 'shared_ui/widgets/online_topup_sheet/
 import { ApiException } from '../../data/api_client';
 import type { AgentRepository } from '../../data/agent_repository';
 import type { AgentFloatPurchase, AgentFloatTerms, FloatPackage } from '../../data/agent_records';
-import { FloatTexts } from './texts';
+import type { ConfirmOptions } from '../../widgets/confirm_dialog';
+import { cancelQuestion, FloatTexts } from './texts';
 
-/** What the state asks of its view: a queued snack-bar message and the amount sheet. */
+/** What the state asks of its view: a queued snack-bar message, the amount sheet and a yes/no question. */
 export interface FloatStoreUi {
   notice(text: string): void;
   readonly showSheet: ShowOnlineTopupSheet;
+  confirm(options: ConfirmOptions): Promise<boolean>;
 }
 
 export type FloatRepository = Pick<
@@ -118,6 +120,9 @@ export class FloatListsState extends ScreenState {
 
   async _cancelPurchase(purchase: AgentFloatPurchase): Promise<void> {
     if (this.cancellingId !== undefined || !purchase.canCancel) return;
+    // One tap on a small button must not cancel a large order: the agent is asked first.
+    const yes = await this._ui.confirm(cancelQuestion(purchase));
+    if (!yes || !this.shown || this.cancellingId !== undefined) return;
     this.cancellingId = purchase.id;
     this.changed();
     try {

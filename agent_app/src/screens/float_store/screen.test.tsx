@@ -169,3 +169,18 @@ describe('FloatStoreScreen button names', () => {
     expect(card.querySelector('[aria-label]')).toBeNull();
   });
 });
+
+describe('FloatStoreScreen confirmation banner', () => {
+  it('sits in a polite live region that is there without it, and names its progress indicator', async () => {
+    const redirected = new AgentFloatPaymentIntent({ intentId: 'wayl_1', status: 'redirected', url: 'https://pay.example/1' });
+    let asked = 0;
+    // The restore finds the intent redirected, then its confirmation waits for an answer that never comes.
+    const status = () => (asked++ === 0 ? Promise.resolve(redirected) : new Promise<never>(() => {}));
+    const container = await renderRemembered(attempt({ intentId: 'wayl_1' }), { floatPaymentStatus: status });
+    const region = container.querySelector('.float-banner-region')!;
+    expect([region.getAttribute('role'), region.getAttribute('aria-live')]).toEqual(['status', 'polite']);
+    await waitFor(() => expect(region.textContent).toBe('جارٍ تأكيد الدفع…'));
+    expect(region.querySelector('ion-spinner')!.getAttribute('aria-label')).toBe('مؤشر تأكيد الدفع');
+    expect(container.querySelector('.float-banner')!.parentElement).toBe(region);
+  });
+});

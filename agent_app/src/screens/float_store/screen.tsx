@@ -13,6 +13,7 @@ import type { AgentRepository } from '../../data/agent_repository';
 import type { AgentFloatPurchase, FloatPackage } from '../../data/agent_records';
 import type { ActiveFloatPaymentAttempt, ActiveFloatPaymentStore } from '../../data/float_payment_attempt_store';
 import { LoadingView } from '../../widgets/loading_view';
+import { useConfirmDialog } from '../../widgets/confirm_dialog';
 import { FloatStoreState, FREE_AMOUNT, type FloatStoreUi } from './state';
 import { loadedTestHooks } from '../../app/test_hooks';
 import './screen.css';
@@ -59,10 +60,14 @@ export function FloatStoreScreen({ repository, paymentStore, agentId, onBalanceC
   sheetRef.current = showSheet;
   const balanceRef = useRef(onBalanceChanged);
   balanceRef.current = onBalanceChanged;
+  const confirm = useConfirmDialog();
+  const confirmRef = useRef(confirm);
+  confirmRef.current = confirm;
   const [ui] = useState<FloatStoreUi>(() => ({
     // Snack bars of the enclosing page, through the app's one queue: each waits for the one before.
     notice: (text) => noticeRef.current(text),
     showSheet: (sheet) => sheetRef.current(sheet),
+    confirm: (question) => confirmRef.current(question),
   }));
   const state = useScreenState(
     () =>
@@ -101,8 +106,11 @@ export function FloatStoreScreen({ repository, paymentStore, agentId, onBalanceC
   const withoutCard = state.attemptWithoutCard;
   return (
     <IonContent className="float-store">
-      <div className="float-list">
+      {/* A live region that is always there, so a banner appearing in it is announced. */}
+      <div className="float-banner-region" role="status" aria-live="polite">
         {(state.polling || state.unconfirmed) && <ConfirmationBanner state={state} />}
+      </div>
+      <div className="float-list">
         {withoutCard !== undefined && <RememberedAttemptPanel state={state} attempt={withoutCard} />}
         {state.showsTopupCard && <TopupCard state={state} />}
         {state.packages.length > 0 ? (
@@ -135,8 +143,8 @@ export function FloatStoreScreen({ repository, paymentStore, agentId, onBalanceC
 
 function ConfirmationBanner({ state }: { state: FloatStoreState }) {
   return (
-    <section className="float-banner" role="status">
-      {state.polling ? <IonSpinner name="circular" className="float-banner-spinner" /> : <IonIcon icon={timeOutline} className="float-banner-icon" aria-hidden="true" />}
+    <section className="float-banner">
+      {state.polling ? <IonSpinner name="circular" className="float-banner-spinner" aria-label="مؤشر تأكيد الدفع" /> : <IonIcon icon={timeOutline} className="float-banner-icon" aria-hidden="true" />}
       <div className="float-banner-text">
         {state.polling ? (
           <strong>جارٍ تأكيد الدفع…</strong>

@@ -4,6 +4,7 @@ import { FakeExternalApp } from 'shared_ui/platform/external_app';
 import { FakeLifecycle } from 'shared_ui/platform/lifecycle';
 import { FakeSecureRandom } from 'shared_ui/platform/secure_random';
 import type { OnlineTopupChoice, OnlineTopupSheet } from 'shared_ui/widgets/online_topup_sheet/sheet';
+import type { ConfirmOptions } from '../../widgets/confirm_dialog';
 import { ApiException, isDefinitiveRefusal, UnreadableSuccessError } from '../../data/api_client';
 import { AgentFloatPaymentIntent, AgentFloatPurchase, AgentFloatTerms, FloatPackage } from '../../data/agent_records';
 import { ActiveFloatPaymentAttempt, ActiveFloatPaymentStore } from '../../data/float_payment_attempt_store';
@@ -26,6 +27,7 @@ class FakeRepository implements FloatRepository {
   created: { creditIqd?: number; idempotencyKey: string; packageId?: string }[] = [];
   statusAsked: string[] = [];
   purchasesCalls = 0;
+  cancelsSent: string[] = [];
   createAnswers: Step<AgentFloatPaymentIntent>[] = [];
   statusAnswers: Step<AgentFloatPaymentIntent>[] = [];
   statusDefault: Step<AgentFloatPaymentIntent> = intent('redirected');
@@ -38,6 +40,7 @@ class FakeRepository implements FloatRepository {
     return [new AgentFloatPurchase({ id: 'pur_1', nominalIqd: 1000, priceIqd: 990, status: 'requested', paymentMethod: undefined, createdAt: undefined })];
   }
   async cancelFloatPurchase(id: string) {
+    this.cancelsSent.push(id);
     return new AgentFloatPurchase({ id, nominalIqd: 1000, priceIqd: 990, status: 'cancelled', paymentMethod: undefined, createdAt: undefined });
   }
   async floatTerms() {
@@ -69,6 +72,8 @@ interface SetUpOptions {
   readonly stored?: string;
   /** Leaves the confirmation's clock and sleeper to their defaults. */
   readonly defaultTimers?: boolean;
+  /** The answer to every yes/no question; yes unless told. */
+  readonly confirm?: (question: ConfirmOptions) => Promise<boolean>;
 }
 
 function setUp(options: SetUpOptions = {}) {
@@ -79,6 +84,7 @@ function setUp(options: SetUpOptions = {}) {
   const lifecycle = new FakeLifecycle();
   const notices: string[] = [];
   const sheets: OnlineTopupSheet[] = [];
+  const questions: ConfirmOptions[] = [];
   let balanceReloads = 0;
   let clock = 0;
   const state = new FloatStoreState({
@@ -96,6 +102,10 @@ function setUp(options: SetUpOptions = {}) {
         const amount = options.sheetAmount ?? 50_000;
         return amount === 'dismiss' ? undefined : { amountIqd: sheet.priceIqd ?? amount };
       },
+      confirm: async (question) => {
+        questions.push(question);
+        return options.confirm ? options.confirm(question) : true;
+      },
     },
     random: new FakeSecureRandom([251, 255, 0, 62]),
     now: () => new Date(Date.UTC(2026, 11, 19, 12, 0, 0, 123)),
@@ -109,7 +119,7 @@ function setUp(options: SetUpOptions = {}) {
         }),
   });
   const storedAttempt = () => (secure.entries.has(storeKey) ? JSON.parse(secure.entries.get(storeKey)!) : undefined);
-  return { state, repository, secure, externalApp, lifecycle, notices, sheets, storedAttempt, balanceReloads: () => balanceReloads };
+  return { state, repository, secure, externalApp, lifecycle, notices, sheets, questions, storedAttempt, balanceReloads: () => balanceReloads };
 }
 
 describe('payment key', () => {
@@ -396,6 +406,118 @@ describe('FloatStoreState payment lifecycle', () => {
     expect(h.state.purchases![0].status).toBe('cancelled');
     expect(h.notices).toEqual(['تم إلغاء الطلب']);
     expect(h.state.cancellingId).toBeUndefined();
+  });
+});
+
+describe('FloatStoreState confirmation banner', () => {
+  it.each<[string, FloatPackage | undefined, string]>([
+    ['a package', pkgA, 'pkg_a'],
+    ['a free amount', undefined, FREE_AMOUNT],
+  ])('paying %s: the banner shows while the confirmation runs after the checkout page, and only then', async (_name, pkg, busyId) => {
+    const h = setUp();
+    await h.state._load();
+    const seen: [string, boolean, string | undefined][] = [];
+    const note = (step: string) => seen.push([step, h.state.polling, h.state.payingId]);
+    h.repository.createAnswers.push(async () => {
+      note('creation');
+      return intent('created');
+    });
+    h.repository.statusAnswers.push(
+      async () => {
+        note('first status');
+        return intent('redirected');
+      },
+      async () => {
+        note('second status');
+        return intent('paid');
+      },
+    );
+    await h.state._payOnline(pkg);
+    expect(seen).toEqual([
+      ['creation', false, busyId],
+      ['first status', true, busyId],
+      ['second status', true, busyId],
+    ]);
+    expect([h.state.polling, h.state.payingId, h.notices]).toEqual([false, undefined, [FloatTexts.paid]]);
+  });
+
+  it('a confirmation that ends unconfirmed turns the banner to the unconfirmed one', async () => {
+    const h = setUp();
+    await h.state._load();
+    h.repository.statusDefault = intent('created');
+    await h.state._payOnline();
+    expect([h.state.polling, h.state.unconfirmed]).toEqual([false, true]);
+    expect(h.notices).toEqual([FloatTexts.unconfirmedHint]);
+  });
+
+  it('a checkout page that does not open shows no banner', async () => {
+    const h = setUp();
+    await h.state._load();
+    h.externalApp.opens = false;
+    const seen: boolean[] = [];
+    h.state.subscribe(() => seen.push(h.state.polling));
+    await h.state._payOnline(pkgA);
+    expect(seen).not.toContain(true);
+    expect(h.notices).toEqual([FloatTexts.cannotOpen]);
+  });
+
+  it.each(['the press', 'the restore'])('with a restore beside the press, the banner stays until both end (%s ends first)', async (first) => {
+    const h = setUp();
+    await h.state._load();
+    const pressAsk = deferred<AgentFloatPaymentIntent>();
+    const restoreAsk = deferred<AgentFloatPaymentIntent>();
+    h.repository.statusAnswers.push(() => pressAsk.promise, () => restoreAsk.promise);
+    const press = h.state._payOnline(pkgA);
+    await vi.waitFor(() => expect(h.repository.statusAsked).toHaveLength(1));
+    expect(h.state.polling).toBe(true);
+    // Back from the checkout page: the foreground restore confirms on its own schedule.
+    const restore = h.state._restoreAttempt(true);
+    await vi.waitFor(() => expect(h.repository.statusAsked).toHaveLength(2));
+    const order = first === 'the press' ? [[pressAsk, press], [restoreAsk, restore]] as const : [[restoreAsk, restore], [pressAsk, press]] as const;
+    order[0][0].resolve(intent('paid'));
+    await order[0][1];
+    expect(h.state.polling).toBe(true);
+    order[1][0].resolve(intent('paid'));
+    await order[1][1];
+    expect(h.state.polling).toBe(false);
+  });
+});
+
+describe('FloatStoreState cancellation question', () => {
+  it('asks first, naming the amount; "تراجع" keeps the purchase', async () => {
+    const h = setUp();
+    await h.state._load();
+    await h.state._cancelPurchase(h.state.purchases![0]);
+    expect(h.questions).toEqual([{ header: 'إلغاء الطلب؟', message: 'سيُلغى طلب شراء رصيد بقيمة 1,000 د.ع.', confirmText: 'إلغاء الطلب', cancelText: 'تراجع' }]);
+  });
+
+  it.each<[string, boolean, string[], string[], string]>([
+    ['confirmed: the cancellation is sent', true, ['pur_1'], ['تم إلغاء الطلب'], 'cancelled'],
+    ['declined: nothing is sent and nothing changes', false, [], [], 'requested'],
+  ])('%s', async (_name, answer, sent, notices, status) => {
+    const busyWhileAsked: (string | undefined)[] = [];
+    const h = setUp({
+      confirm: async () => {
+        busyWhileAsked.push(h.state.cancellingId);
+        return answer;
+      },
+    });
+    await h.state._load();
+    await h.state._cancelPurchase(h.state.purchases![0]);
+    expect([h.repository.cancelsSent, h.notices, h.state.purchases![0].status, h.state.cancellingId]).toEqual([sent, notices, status, undefined]);
+    // The button shows no spinner while the agent is being asked.
+    expect(busyWhileAsked).toEqual([undefined]);
+  });
+
+  it('a screen gone while the question is open sends nothing', async () => {
+    const answer = deferred<boolean>();
+    const h = setUp({ confirm: () => answer.promise });
+    await h.state._load();
+    const cancelling = h.state._cancelPurchase(h.state.purchases![0]);
+    h.state.shown = false;
+    answer.resolve(true);
+    await cancelling;
+    expect(h.repository.cancelsSent).toEqual([]);
   });
 });
 

@@ -44,6 +44,8 @@ export class FloatStoreState extends FloatListsState {
    * opened for it, so nothing can have been paid.
    */
   droppableKey: string | undefined;
+  /** How many operations hold `polling` now: the confirmation of a press and a restore may overlap. */
+  private _pollers = 0;
 
   readonly agentId: string;
   private readonly _store: FloatStoreDeps['paymentStore'];
@@ -193,7 +195,7 @@ export class FloatStoreState extends FloatListsState {
       } else {
         const uri = safeCheckoutUri(intent.url);
         const opened = uri !== undefined && (await this._externalApp.open(uri.href).catch(() => false));
-        if (opened) await this._pollUntilSettled(current, intent.intentId);
+        if (opened) await this._whilePolling(() => this._pollUntilSettled(current, intent.intentId));
         else this._message(FloatTexts.cannotOpen);
       }
     } catch (e) {
@@ -261,7 +263,8 @@ export class FloatStoreState extends FloatListsState {
     if (attempt === undefined || !this.onlineConfigured) return;
 
     this.payingId = attempt.packageId ?? FREE_AMOUNT;
-    this.polling = poll;
+    let polls = poll;
+    if (poll) this._startPolling();
     this.unconfirmed = false;
     this.changed();
     try {
@@ -282,8 +285,9 @@ export class FloatStoreState extends FloatListsState {
       } else if (!poll && !intent.redirected) {
         this._message(FloatTexts.previousPending);
       } else {
-        if (!poll) {
-          this.polling = true;
+        if (!polls) {
+          polls = true;
+          this._startPolling();
           this.changed();
         }
         await this._pollUntilSettled(current, intent.intentId);
@@ -292,9 +296,32 @@ export class FloatStoreState extends FloatListsState {
       if (this.shown && e instanceof ApiException && e.statusCode !== 0) this._message(e.message);
     } finally {
       this.payingId = undefined;
-      this.polling = false;
+      if (polls) this._stopPolling();
       if (this.shown) this.changed();
     }
+  }
+
+  /** Shows the confirmation banner while `confirm` runs. */
+  private async _whilePolling(confirm: () => Promise<void>): Promise<void> {
+    this._startPolling();
+    this.changed();
+    try {
+      await confirm();
+    } finally {
+      this._stopPolling();
+      if (this.shown) this.changed();
+    }
+  }
+
+  private _startPolling(): void {
+    this._pollers++;
+    this.polling = true;
+  }
+
+  /** The banner stays while another confirmation still runs. */
+  private _stopPolling(): void {
+    this._pollers = Math.max(0, this._pollers - 1);
+    this.polling = this._pollers > 0;
   }
 
   async _pollUntilSettled(attempt: ActiveFloatPaymentAttempt, intentId: string): Promise<void> {

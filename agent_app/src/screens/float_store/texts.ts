@@ -1,3 +1,7 @@
+import { Format } from '../../app/format';
+import type { AgentFloatPurchase } from '../../data/agent_records';
+import type { ConfirmOptions } from '../../widgets/confirm_dialog';
+
 /** The busy id of the free-amount control, which has no package id of its own. */
 export const FREE_AMOUNT = '__free_amount__';
 
@@ -22,3 +26,13 @@ export const FloatTexts = {
   paid: 'تم تأكيد الدفع وإضافة الرصيد',
   dropped: 'تم إلغاء محاولة الدفع — لم تُنشأ أي عملية دفع',
 } as const;
+
+/** The question before a purchase is cancelled; it names the amount, and "تراجع" keeps the purchase. */
+export function cancelQuestion(purchase: AgentFloatPurchase): ConfirmOptions {
+  return {
+    header: 'إلغاء الطلب؟',
+    message: `سيُلغى طلب شراء رصيد بقيمة ${Format.money(purchase.nominalIqd)}.`,
+    confirmText: 'إلغاء الطلب',
+    cancelText: 'تراجع',
+  };
+}

@@ -55,13 +55,13 @@ describe('history labels', () => {
   });
 
   it.each([
-    [{ direction: 'CREDIT', amount: 25000 }, '+25,000 د.ع'],
-    [{ direction: 'debit', amount: 1500000 }, '-1,500,000 د.ع'],
-    [{ direction: '', amount: 5000 }, '-5,000 د.ع'],
+    [{ direction: 'CREDIT', amount: 25000 }, '+25,000'],
+    [{ direction: 'debit', amount: 1500000 }, '-1,500,000'],
+    [{ direction: '', amount: 5000 }, '-5,000'],
     // the sign comes only from the direction; the amount is formatted as received
-    [{ direction: 'credit', amount: -300 }, '+-300 د.ع'],
-    [{}, '-0 د.ع'],
-  ])('statement amount of %j is %s', (json, text) => {
+    [{ direction: 'credit', amount: -300 }, '+-300'],
+    [{}, '-0'],
+  ])('statement amount of %j is the signed number %s', (json, text) => {
     expect(_entryAmount(entry(json))).toBe(text);
   });
 });
@@ -149,7 +149,7 @@ describe('HistoryScreen view', () => {
     const topups = segment('الشحنات');
     statement.click();
     expect(await screen.findByText('شراء رصيد تشغيلي')).toBeTruthy();
-    expect(screen.getByText('+5,000 د.ع')).toBeTruthy();
+    expect(screen.getByText('+5,000').closest('.history-amount')!.textContent).toBe('+5,000 د.ع');
     expect(screen.getByText('—')).toBeTruthy();
     topups.click();
     statement.click();
@@ -165,5 +165,25 @@ describe('HistoryScreen view', () => {
     expect(screen.getByText('إعادة المحاولة')).toBeTruthy();
     segment('كشف الحساب').click();
     expect(await screen.findByText('لا عمليات بعد')).toBeTruthy();
+  });
+
+  it('a signed amount keeps the row\'s right-to-left order: its number isolated left to right, then the unit', async () => {
+    const r = repository([], [
+      { direction: 'credit', amount: 150000, type: 'agent_float_purchase' },
+      { direction: 'debit', amount: 15000, type: 'agent_topup' },
+    ]);
+    render(<HistoryScreen repository={r.repo} />);
+    await screen.findByText('لا عمليات بعد');
+    segment('كشف الحساب').click();
+    await screen.findByText('شراء رصيد تشغيلي');
+    const amounts = [...document.querySelectorAll('.history-amount')].map((a) => ({
+      text: a.textContent,
+      dir: a.closest('[dir="ltr"]')?.tagName ?? null,
+      parts: [...a.childNodes].map((n) => (n instanceof HTMLElement ? `<${n.tagName.toLowerCase()} dir=${n.dir}>${n.textContent}` : n.textContent)),
+    }));
+    expect(amounts).toEqual([
+      { text: '+150,000 د.ع', dir: null, parts: ['<bdi dir=ltr>+150,000', ' ', 'د.ع'] },
+      { text: '-15,000 د.ع', dir: null, parts: ['<bdi dir=ltr>-15,000', ' ', 'د.ع'] },
+    ]);
   });
 });

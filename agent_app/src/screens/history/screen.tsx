@@ -45,9 +45,9 @@ export function _isReversed(record: AgentTopupRecord): boolean {
   return record.status.toLowerCase() === 'reversed';
 }
 
-/** The signed amount of a statement row; the sign comes only from the direction. */
+/** The signed number of a statement row, e.g. "+150,000"; the sign comes only from the direction. */
 export function _entryAmount(entry: StatementEntry): string {
-  return (entry.isCredit ? '+' : '-') + Format.money(entry.amount);
+  return (entry.isCredit ? '+' : '-') + Format.number(entry.amount);
 }
 
 function _when(time: Date | undefined): string {
@@ -177,8 +177,9 @@ function _StatementList({ repository }: HistoryScreenProps) {
             <strong>{_entryTypeLabel(e.type)}</strong>
             <small>{_when(e.createdAt)}</small>
           </span>
-          <span className={e.isCredit ? 'history-amount credit' : 'history-amount debit'} dir="ltr">
-            {_entryAmount(e)}
+          <span className={e.isCredit ? 'history-amount credit' : 'history-amount debit'}>
+            {/* Isolated left to right, the sign stays before the digits, and the number reads before its unit as elsewhere. */}
+            <bdi dir="ltr">{_entryAmount(e)}</bdi> {Format.unit}
           </span>
         </article>
       )}

@@ -13,6 +13,7 @@ import { ApiException } from '../../data/api_client';
 import type { AgentRepository } from '../../data/agent_repository';
 import type { AgentProfile } from '../../data/agent_records';
 import { useNavigator } from 'shared_ui/widgets/navigation';
+import { useNoticeBar } from 'shared_ui/widgets/notice_queue';
 import { ActiveCustomerTopupStore } from '../../data/payment_attempt_store';
 import { Format } from '../../app/format';
 import { AppConfig } from '../../app/config';
@@ -204,8 +205,10 @@ const HomeHeader = memo(function HomeHeader({ onNotifications }: { onNotificatio
 
 /** The bottom tab bar; re-renders only when the selected tab changes. */
 const HomeNav = memo(function HomeNav({ tab, onSelect }: { tab: number; onSelect: (index: number) => void }) {
+  // Snack bars sit above the tab bar, never over it.
+  const noticeBar = useNoticeBar();
   return (
-    <nav className="home-nav" aria-label="tabs">
+    <nav className="home-nav" aria-label="tabs" ref={noticeBar}>
       {TABS.map((t, i) => (
         <button key={i} type="button" className={`home-nav-item${i === tab ? ' selected' : ''}`} aria-current={i === tab ? 'page' : undefined} aria-label={t.label} onClick={() => onSelect(i)}>
           <span className="home-nav-indicator">
