@@ -10,7 +10,8 @@ import type { PushHooks } from '../agent_app';
 import type { EarlyStart } from './early_start';
 import type { AppUpdateController } from 'shared_ui/update/app_update';
 import { whenIdle } from './frames';
-import { loadTestHooks } from './test_hooks';
+import { loadedTestHooks, loadTestHooks } from './test_hooks';
+import { appLockLoader } from './app_lock_parts';
 
 // Push is not needed to show the first screen: its code loads after the first paint.
 const loadPush = () => import('../data/fcm_bootstrap');
@@ -42,8 +43,18 @@ export function startApp(createRoot: typeof CreateRoot, { tokenStore, sessionSto
       return m.appUpdates();
     }));
 
+  // A test build may stand a fake check of the device owner in for the phone's.
+  const appLock = appLockLoader(() => testHooks.then((hooks) => hooks?.testAppLock() ?? platform.appLock), {
+    preferences: platform.preferences,
+    lifecycle: platform.lifecycle,
+    now: () => (loadedTestHooks()?.lockClock ?? Date.now)(),
+  });
+
   document.title = AppConfig.appTitle;
-  createRoot(document.getElementById('root')!).render(<AgentApp session={session} api={api} secureStore={platform.secureStore} push={lazyPush} privacyScreen={platform.privacyScreen} platform={platform} updates={loadUpdates} knownSignedOut={tokenStore.knownEmpty} />);
+  createRoot(document.getElementById('root')!).render(
+    <AgentApp session={session} api={api} secureStore={platform.secureStore} push={lazyPush} privacyScreen={platform.privacyScreen} platform={platform} updates={loadUpdates}
+      knownSignedOut={tokenStore.knownEmpty} appLock={appLock} />,
+  );
   // Not awaited: push comes up once start-up is idle and never holds up the interface.
   void whenIdle().then(() =>
     Promise.all([loadPush(), testHooks]).then(([{ KarzoFcm }, hooks]) =>

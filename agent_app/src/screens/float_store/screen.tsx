@@ -15,6 +15,7 @@ import type { ActiveFloatPaymentStore } from '../../data/float_payment_attempt_s
 import { LoadingView } from '../../widgets/loading_view';
 import { FloatStoreState, FREE_AMOUNT, type FloatStoreUi } from './state';
 import { loadedTestHooks } from '../../app/test_hooks';
+import { SuspensionBanner } from '../../widgets/suspension_banner';
 import './screen.css';
 
 export { FloatStoreState };
@@ -49,9 +50,11 @@ export interface FloatStoreScreenProps {
   readonly externalApp: ExternalApp;
   readonly lifecycle: Lifecycle;
   readonly random: SecureRandom;
+  /** Why the agent may not pay now (a suspended account): the payment controls are off. A remembered payment is still restored. */
+  readonly suspended?: string;
 }
 
-export function FloatStoreScreen({ repository, paymentStore, agentId, onBalanceChanged, externalApp, lifecycle, random }: FloatStoreScreenProps) {
+export function FloatStoreScreen({ repository, paymentStore, agentId, onBalanceChanged, externalApp, lifecycle, random, suspended }: FloatStoreScreenProps) {
   const notice = useNotices();
   const noticeRef = useRef(notice);
   noticeRef.current = notice;
@@ -102,13 +105,14 @@ export function FloatStoreScreen({ repository, paymentStore, agentId, onBalanceC
   return (
     <IonContent className="float-store">
       <div className="float-list">
+        {suspended !== undefined && <SuspensionBanner reason={suspended} />}
         {(state.polling || state.unconfirmed) && <ConfirmationBanner state={state} />}
-        {state.onlineConfigured && state.terms !== undefined && margin !== undefined && <TopupCard state={state} />}
+        {state.onlineConfigured && state.terms !== undefined && margin !== undefined && <TopupCard state={state} blocked={suspended !== undefined} />}
         {state.packages.length > 0 ? (
           <>
             <h2 className="float-heading">حزم جاهزة</h2>
             {state.packages.map((p) => (
-              <PackageCard key={p.id} state={state} pkg={p} />
+              <PackageCard key={p.id} state={state} pkg={p} blocked={suspended !== undefined} />
             ))}
           </>
         ) : (
@@ -165,13 +169,13 @@ function DropAttempt({ state, matches }: { state: FloatStoreState; matches: bool
   );
 }
 
-function TopupCard({ state }: { state: FloatStoreState }) {
+function TopupCard({ state, blocked }: { state: FloatStoreState; blocked: boolean }) {
   const resumes = state.attempt?.creditIqd !== undefined;
   return (
     <section className="float-card float-topup">
       <h2 className="float-card-title">شحن المحفظة</h2>
       <p className="float-card-text">{_topupDescription(state.terms?.marginPercent)}</p>
-      <IonButton expand="block" className="float-topup-button" disabled={state.payingId !== undefined || !state.attemptStoreReady} onClick={() => void state._payOnline()}>
+      <IonButton expand="block" className="float-topup-button" disabled={blocked || state.payingId !== undefined || !state.attemptStoreReady} onClick={() => void state._payOnline()}>
         {resumes ? 'استئناف' : 'أدخل مبلغ الشحن'}
       </IonButton>
       <DropAttempt state={state} matches={resumes} />
@@ -179,7 +183,7 @@ function TopupCard({ state }: { state: FloatStoreState }) {
   );
 }
 
-function PackageCard({ state, pkg }: { state: FloatStoreState; pkg: FloatPackage }) {
+function PackageCard({ state, pkg, blocked }: { state: FloatStoreState; pkg: FloatPackage; blocked: boolean }) {
   const profit = pkg.nominalIqd - pkg.priceIqd;
   const resumes = state.attempt?.packageId === pkg.id;
   return (
@@ -201,7 +205,7 @@ function PackageCard({ state, pkg }: { state: FloatStoreState; pkg: FloatPackage
         <div className="float-package-actions">
           <IonButton
             className="float-pay"
-            disabled={state.payingId !== undefined || !state.attemptStoreReady}
+            disabled={blocked || state.payingId !== undefined || !state.attemptStoreReady}
             aria-label={state.payingId === pkg.id ? 'جارٍ الدفع' : undefined}
             onClick={() => void state._payOnline(pkg)}
           >
