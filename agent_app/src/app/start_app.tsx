@@ -10,8 +10,8 @@ import type { PushHooks } from '../agent_app';
 import type { EarlyStart } from './early_start';
 import type { AppUpdateController } from 'shared_ui/update/app_update';
 import { whenIdle } from './frames';
-import { loadedTestHooks, loadTestHooks } from './test_hooks';
-import { appLockLoader } from './app_lock_parts';
+import { loadTestHooks } from './test_hooks';
+import type { AppLockParts } from './app_lock_parts';
 
 // Push is not needed to show the first screen: its code loads after the first paint.
 const loadPush = () => import('../data/fcm_bootstrap');
@@ -43,12 +43,14 @@ export function startApp(createRoot: typeof CreateRoot, { tokenStore, sessionSto
       return m.appUpdates();
     }));
 
-  // A test build may stand a fake check of the device owner in for the phone's.
-  const appLock = appLockLoader(() => testHooks.then((hooks) => hooks?.testAppLock() ?? platform.appLock), {
-    preferences: platform.preferences,
-    lifecycle: platform.lifecycle,
-    now: () => (loadedTestHooks()?.lockClock ?? Date.now)(),
-  });
+  // The lock's code loads only where there is a check of the device owner: a phone's, or a test build's fake.
+  // Without its code the app goes on unlocked.
+  let lockParts: Promise<AppLockParts | undefined> | undefined;
+  const appLock = () =>
+    (lockParts ??= testHooks
+      .then((hooks) => hooks?.testAppLock() ?? platform.appLock)
+      .then((lock) => lock && import('./app_lock_parts').then((m) => m.makeAppLock(lock, platform)))
+      .catch(() => undefined));
 
   document.title = AppConfig.appTitle;
   createRoot(document.getElementById('root')!).render(
