@@ -212,12 +212,14 @@ const HomeHeader = memo(function HomeHeader({ onNotifications, unread }: { onNot
         <IonButtons slot="end">
           {/* Keyed on the count: Ionic takes a button's aria-label once, when it first loads. */}
           <IonButton key={unread} className="home-bell" aria-label={unread > 0 ? `الإشعارات، ${unread} غير مقروءة` : 'الإشعارات'} title="الإشعارات" onClick={onNotifications}>
-            <Glyph slot="icon-only" icon={notificationsOutline} />
-            {unread > 0 && (
-              <span className="home-bell-badge" aria-hidden="true">
-                {unreadBadge(unread)}
-              </span>
-            )}
+            <span slot="icon-only" className="home-bell-icon">
+              <Glyph icon={notificationsOutline} />
+              {unread > 0 && (
+                <span className="home-bell-badge" aria-hidden="true">
+                  {unreadBadge(unread)}
+                </span>
+              )}
+            </span>
           </IonButton>
         </IonButtons>
       </IonToolbar>
