@@ -95,6 +95,7 @@ test.describe('the daily loop', () => {
 
     const reports = await openTab(app, 4);
     await expect(reports.locator('.reports-row').last()).toContainText(money(balance));
+    await reports.locator('.reports-row').last().scrollIntoViewIfNeeded();
     await shot(app, 'daily_reports_after_topup');
 
     // once: going back and forth asks nothing more
