@@ -1,6 +1,7 @@
 // Test builds only: what the end-to-end tests hand the app through the window, read in one place.
 // The app reaches this module through `loadTestHooks`; a release build never contains it.
 import type { PushMessaging, PushMessagingLoader } from '../shared_ui/src/platform/push_messaging';
+import { FakeAppLock, type AppLock } from '../shared_ui/src/platform/app_lock';
 
 export { installTopupSheetHarness } from './online_topup_sheet_harness';
 
@@ -10,17 +11,40 @@ declare global {
     __karzoConfirmationClockOffsetMs?: number;
     /** A push client to use in place of the plugin. */
     __karzoTestPush?: PushMessaging;
+    /** Set before the app starts: a fake check of the device owner stands in for the phone's. */
+    __karzoTestAppLock?: { readonly credential?: boolean };
+    /** That fake, made by the app; the test answers its checks. */
+    __karzoAppLock?: FakeAppLock;
+    /** Milliseconds added to the app lock's clock, so a test can stay long in the background. */
+    __karzoLockClockOffsetMs?: number;
   }
+}
+
+/** `Date.now()` moved by a finite offset; anything else moves nothing. */
+function _offsetNow(offset: unknown): number {
+  return Date.now() + (typeof offset === 'number' && Number.isFinite(offset) ? offset : 0);
 }
 
 /** The payment confirmation's wall clock, moved by the test's offset. */
 export function confirmationClock(scope: { __karzoConfirmationClockOffsetMs?: unknown } = window): number {
-  const offset = scope.__karzoConfirmationClockOffsetMs;
-  return Date.now() + (typeof offset === 'number' && Number.isFinite(offset) ? offset : 0);
+  return _offsetNow(scope.__karzoConfirmationClockOffsetMs);
+}
+
+/** The app lock's wall clock, moved by the test's offset. */
+export function lockClock(scope: { __karzoLockClockOffsetMs?: unknown } = window): number {
+  return _offsetNow(scope.__karzoLockClockOffsetMs);
 }
 
 /** A loader of the push client the test set, or undefined when it set none. */
 export function testPushLoader(scope: { __karzoTestPush?: PushMessaging } = window): PushMessagingLoader | undefined {
   const hook = scope.__karzoTestPush;
   return hook === undefined ? undefined : async () => hook;
+}
+
+/** The fake app lock the test asked for, made once and left on the window for the test; undefined when it asked for none. */
+export function testAppLock(scope: Pick<Window, '__karzoTestAppLock' | '__karzoAppLock'> = window): AppLock | undefined {
+  const asked = scope.__karzoTestAppLock;
+  if (asked === undefined) return undefined;
+  scope.__karzoAppLock ??= new FakeAppLock(asked.credential !== false);
+  return scope.__karzoAppLock;
 }

@@ -20,6 +20,7 @@ import { AppConfig } from './app/config';
 import { AppUpdateGate } from 'shared_ui/update/app_update_gate';
 import { loadedHomeParts, loadHomeParts, type HomeParts } from './app/home_parts';
 import type { AppUpdateController } from 'shared_ui/update/app_update';
+import type { AppLockParts } from './app/app_lock_parts';
 
 interface HomeProps extends Omit<HomeScreenProps, 'repository' | 'paymentStore'> {
   readonly api: ApiClient;
@@ -61,18 +62,26 @@ export class AgentAppState extends ScreenState {
   signedIn = false;
   signingOut = false;
 
+  /** The app lock, once someone is signed in on a phone that has one. */
+  lock: AppLockParts | undefined;
+
   readonly session: SessionController;
   private readonly _api: ApiClient;
   private readonly _push: PushHooks;
   /** Home's code; a failure to load it is home's own to show. */
   private readonly _loadHome: () => Promise<unknown>;
+  private readonly _loadLock: () => Promise<AppLockParts | undefined>;
 
-  constructor(session: SessionController, api: ApiClient, push: PushHooks = noPush, knownSignedOut = false, loadHome: () => Promise<unknown> = async () => undefined) {
+  constructor(
+    session: SessionController, api: ApiClient, push: PushHooks = noPush, knownSignedOut = false, loadHome: () => Promise<unknown> = async () => undefined,
+    loadLock: () => Promise<AppLockParts | undefined> = async () => undefined,
+  ) {
     super();
     this.session = session;
     this._api = api;
     this._push = push;
     this._loadHome = loadHome;
+    this._loadLock = loadLock;
     // With no stored token there is nothing to check: sign-in is the first screen, not the loading page.
     this.ready = knownSignedOut;
   }
@@ -96,7 +105,8 @@ export class AgentAppState extends ScreenState {
     } catch {
       failed = true;
     }
-    if (!failed && this.session.isSignedIn) await this._loadHome().catch(() => undefined);
+    // A stored session opens locked: the lock is up in the same frame as home.
+    if (!failed && this.session.isSignedIn) await Promise.all([this._loadHome().catch(() => undefined), this._armLock(true)]);
     if (!this.shown) return;
     this._api.onUnauthorized = () => this._handleUnauthorized();
     this.signedIn = failed ? false : this.session.isSignedIn;
@@ -107,7 +117,7 @@ export class AgentAppState extends ScreenState {
   }
 
   readonly _onSignedIn = async (): Promise<void> => {
-    await this._loadHome().catch(() => undefined);
+    await Promise.all([this._loadHome().catch(() => undefined), this._armLock(false)]);
     if (!this.shown) return;
     this.signedIn = true;
     this.connectionError = false;
@@ -129,6 +139,7 @@ export class AgentAppState extends ScreenState {
       this.signingOut = false;
       throw e;
     }
+    this.lock?.lock.disarm();
     if (!this.shown) {
       this.signingOut = false;
       return;
@@ -138,6 +149,14 @@ export class AgentAppState extends ScreenState {
     this.signingOut = false;
     this.changed();
   };
+
+  /** Loads the lock and arms it for the signed-in agent; none where the phone has no check, or its code failed to load. */
+  private async _armLock(atStart: boolean): Promise<void> {
+    const parts = await this._loadLock();
+    if (parts === undefined) return;
+    await (atStart ? parts.lock.armAtStart() : parts.lock.arm());
+    this.lock = parts;
+  }
 
   _handleUnauthorized(): void {
     if (!this.signingOut) void this._onSignOut().catch(() => undefined);
@@ -166,11 +185,13 @@ export interface AgentAppProps {
   readonly updates?: () => Promise<AppUpdateController>;
   /** The stored token is already known to be absent. */
   readonly knownSignedOut?: boolean;
+  /** The app lock's code and state, loaded when someone is signed in; undefined where the phone has none. */
+  readonly appLock?: () => Promise<AppLockParts | undefined>;
 }
 
-export function AgentApp({ session, api, secureStore, push, privacyScreen, paymentStore, platform, updates, knownSignedOut }: AgentAppProps) {
+export function AgentApp({ session, api, secureStore, push, privacyScreen, paymentStore, platform, updates, knownSignedOut, appLock }: AgentAppProps) {
   const state = useScreenState(
-    () => new AgentAppState(session, api, push, knownSignedOut, loadHomeParts),
+    () => new AgentAppState(session, api, push, knownSignedOut, loadHomeParts, appLock),
     (s) => s._start(),
   );
   useEffect(() => () => state.dispose(), [state]);
@@ -185,6 +206,7 @@ export function AgentApp({ session, api, secureStore, push, privacyScreen, payme
               <RootContent state={state} api={api} secureStore={secureStore} privacyScreen={privacyScreen} paymentStore={paymentStore} platform={platform} />
             </NavigationHost>
           </UpdateGated>
+          {state.signedIn && state.lock && <state.lock.View lock={state.lock.lock} onSignOut={state._onSignOut} />}
         </NoticeHost>
       </LoadFailureBoundary>
     </IonApp>
@@ -246,7 +268,7 @@ function RootContent({ state, api, secureStore, privacyScreen, paymentStore, pla
   if (state.connectionError) return <ConnectionErrorPage onRetry={() => void state._restore()} />;
   if (state.signedIn) {
       const props: HomeProps = {
-        api, secureStore, paymentStore, onSignOut: state._onSignOut, initialProfile: state.session.profile, privacyScreen, platform,
+        api, secureStore, paymentStore, onSignOut: state._onSignOut, initialProfile: state.session.profile, privacyScreen, platform, appLock: state.lock?.lock,
       };
       const parts = loadedHomeParts();
       return parts ? (

@@ -11,6 +11,7 @@ import type { EarlyStart } from './early_start';
 import type { AppUpdateController } from 'shared_ui/update/app_update';
 import { whenIdle } from './frames';
 import { loadTestHooks } from './test_hooks';
+import type { AppLockParts } from './app_lock_parts';
 
 // Push is not needed to show the first screen: its code loads after the first paint.
 const loadPush = () => import('../data/fcm_bootstrap');
@@ -42,8 +43,20 @@ export function startApp(createRoot: typeof CreateRoot, { tokenStore, sessionSto
       return m.appUpdates();
     }));
 
+  // The lock's code loads only where there is a check of the device owner: a phone's, or a test build's fake.
+  // Without its code the app goes on unlocked.
+  let lockParts: Promise<AppLockParts | undefined> | undefined;
+  const appLock = () =>
+    (lockParts ??= testHooks
+      .then((hooks) => hooks?.testAppLock() ?? platform.appLock)
+      .then((lock) => lock && import('./app_lock_parts').then((m) => m.makeAppLock(lock, platform)))
+      .catch(() => undefined));
+
   document.title = AppConfig.appTitle;
-  createRoot(document.getElementById('root')!).render(<AgentApp session={session} api={api} secureStore={platform.secureStore} push={lazyPush} privacyScreen={platform.privacyScreen} platform={platform} updates={loadUpdates} knownSignedOut={tokenStore.knownEmpty} />);
+  createRoot(document.getElementById('root')!).render(
+    <AgentApp session={session} api={api} secureStore={platform.secureStore} push={lazyPush} privacyScreen={platform.privacyScreen} platform={platform} updates={loadUpdates}
+      knownSignedOut={tokenStore.knownEmpty} appLock={appLock} />,
+  );
   // Not awaited: push comes up once start-up is idle and never holds up the interface.
   void whenIdle().then(() =>
     Promise.all([loadPush(), testHooks]).then(([{ KarzoFcm }, hooks]) =>

@@ -10,6 +10,8 @@ export class AgentProfile {
   readonly phone: string;
   readonly status: string;
   readonly balanceIqd: number;
+  /** The server's own words for the status, where it gives them ("statusMessage"). */
+  readonly statusMessage?: string;
 
   constructor(init: AgentProfile) {
     this.id = init.id;
@@ -17,6 +19,7 @@ export class AgentProfile {
     this.phone = init.phone;
     this.status = init.status;
     this.balanceIqd = init.balanceIqd;
+    this.statusMessage = init.statusMessage;
   }
 
   static fromJson(obj: JsonObject): AgentProfile {
@@ -27,6 +30,7 @@ export class AgentProfile {
       phone: f.text('phone', ''),
       status: f.text('status', 'active'),
       balanceIqd: f.int(['balanceIqd', 'floatBalanceIqd'], 0),
+      statusMessage: f.optText('statusMessage'),
     });
   }
 }

@@ -1,7 +1,7 @@
 import type { Unsubscribe } from './lifecycle';
 
-/** Priorities: pages pop at PAGE; dialogs and sheets above them; the update gate above everything. */
-export const BackPriority = { page: 10, overlay: 100, updateGate: 1000 } as const;
+/** Priorities: pages pop at PAGE; dialogs and sheets above them; the update gate above those; the app lock above everything. */
+export const BackPriority = { page: 10, overlay: 100, updateGate: 1000, appLock: 2000 } as const;
 
 export type BackHandler = () => void;
 

@@ -1,13 +1,21 @@
 import type { Lifecycle, Unsubscribe } from './lifecycle';
 
-/** "Resumed" is Capacitor's `resume` event: the activity came back to the foreground. */
+/** "Resumed" and "paused" are Capacitor's `resume` and `pause` events of the activity. */
 export class NativeLifecycle implements Lifecycle {
   onResume(listener: () => void): Unsubscribe {
-    const handle = import('@capacitor/app')
-      .then(({ App }) => App.addListener('resume', listener))
-      .catch(() => null);
-    return () => {
-      void handle.then((h) => h?.remove()).catch(() => undefined);
-    };
+    return _listen('resume', listener);
   }
+
+  onPause(listener: () => void): Unsubscribe {
+    return _listen('pause', listener);
+  }
+}
+
+function _listen(event: 'resume' | 'pause', listener: () => void): Unsubscribe {
+  const handle = import('@capacitor/app')
+    .then(({ App }) => (event === 'resume' ? App.addListener('resume', listener) : App.addListener('pause', listener)))
+    .catch(() => null);
+  return () => {
+    void handle.then((h) => h?.remove()).catch(() => undefined);
+  };
 }

@@ -25,4 +25,18 @@ describe('WebLifecycle', () => {
     doc.become('visible');
     expect(resumes).toBe(1);
   });
+
+  it('reports a pause only when the page becomes hidden, until unsubscribed', () => {
+    const doc = new FakeDocument();
+    const lifecycle = new WebLifecycle(doc as unknown as Document);
+    const seen: string[] = [];
+    const off = lifecycle.onPause(() => seen.push(doc.visibilityState));
+
+    doc.become('hidden');
+    doc.become('visible');
+    expect(seen).toEqual(['hidden']);
+    off();
+    doc.become('hidden');
+    expect(seen).toEqual(['hidden']);
+  });
 });

@@ -1,6 +1,6 @@
 import type { Lifecycle, Unsubscribe } from './lifecycle';
 
-/** In a browser, "resumed" is the page becoming visible again. */
+/** In a browser, "resumed" is the page becoming visible again and "paused" its becoming hidden. */
 export class WebLifecycle implements Lifecycle {
   private readonly _doc: Document;
 
@@ -9,8 +9,16 @@ export class WebLifecycle implements Lifecycle {
   }
 
   onResume(listener: () => void): Unsubscribe {
+    return this._onVisibility('visible', listener);
+  }
+
+  onPause(listener: () => void): Unsubscribe {
+    return this._onVisibility('hidden', listener);
+  }
+
+  private _onVisibility(state: DocumentVisibilityState, listener: () => void): Unsubscribe {
     const onChange = () => {
-      if (this._doc.visibilityState === 'visible') listener();
+      if (this._doc.visibilityState === state) listener();
     };
     this._doc.addEventListener('visibilitychange', onChange);
     return () => this._doc.removeEventListener('visibilitychange', onChange);

@@ -18,6 +18,7 @@ import { webScanSound } from './scan_sound.web';
 import { reloadPageNative } from './page_reload.native';
 import { reloadPageWeb } from './page_reload.web';
 import { NativeClipboard } from './clipboard.native';
+import { NativeAppLock } from './app_lock.native';
 
 describe('platformFor', () => {
   it.each([
@@ -34,6 +35,11 @@ describe('platformFor', () => {
     expect(platform.appInfo).toBe(appInfo);
     expect(await _formOf(platform.scanSound)).toBe(scanSound);
     expect(platform.reloadPage).toBe(reload);
+  });
+
+  it('has an app lock on the phone only: a browser offers no check of the device owner', async () => {
+    expect(await _formOf(platformFor(true).appLock!)).toBeInstanceOf(NativeAppLock);
+    expect(platformFor(false).appLock).toBeUndefined();
   });
 });
 

@@ -30,6 +30,7 @@ import { cryptoRandom } from './secure_random.web';
 import type { HapticFeedback } from './haptics';
 import type { ClickSound } from './click_sound';
 import type { ScanSoundChannel } from './scan_sound';
+import type { AppLock } from './app_lock';
 import { CapacitorPreferences as NativePreferences } from './preferences.native';
 import { cryptoRandom as nativeRandom } from './secure_random.native';
 
@@ -55,6 +56,8 @@ export interface Platform {
   readonly scanSound: ScanSoundChannel;
   /** Routes the system back action (Android's button, or Escape and browser back) to `systemBack`. */
   readonly installBackButton: () => Unsubscribe;
+  /** The device's biometric or credential check; a browser has none. */
+  readonly appLock: AppLock | undefined;
 }
 
 let _platform: Platform | null = null;
@@ -115,6 +118,7 @@ export function platformFor(native: boolean): Platform {
         clickSound: clickOnDemand(() => import('./click_sound.native').then((m) => m.webAudioClick)),
         scanSound: onDemand<ScanSoundChannel>(() => import('./scan_sound.native').then((m) => m.hostScanSound), ['play']),
         installBackButton: () => installNativeBackButton(),
+        appLock: onDemand<AppLock>(() => import('./app_lock.native').then((m) => new m.NativeAppLock()), ['hasCredential', 'verify']),
       }
     : {
         secureStore: new WebSecureStore(),
@@ -135,6 +139,7 @@ export function platformFor(native: boolean): Platform {
         clickSound: clickOnDemand(() => import('./click_sound.web').then((m) => m.webAudioClick)),
         scanSound: onDemand<ScanSoundChannel>(() => import('./scan_sound.web').then((m) => m.webScanSound), ['play']),
         installBackButton: () => installWebBackButton(),
+        appLock: undefined,
       };
 }
 

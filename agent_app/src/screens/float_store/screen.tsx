@@ -16,6 +16,7 @@ import { LoadingView } from '../../widgets/loading_view';
 import { useConfirmDialog } from '../../widgets/confirm_dialog';
 import { FloatStoreState, FREE_AMOUNT, type FloatStoreUi } from './state';
 import { loadedTestHooks } from '../../app/test_hooks';
+import { SuspensionBanner } from '../../widgets/suspension_banner';
 import './screen.css';
 
 
@@ -49,9 +50,11 @@ export interface FloatStoreScreenProps {
   readonly externalApp: ExternalApp;
   readonly lifecycle: Lifecycle;
   readonly random: SecureRandom;
+  /** Why the agent may not pay now (a suspended account): the payment controls are off. A remembered payment is still restored. */
+  readonly suspended?: string;
 }
 
-export function FloatStoreScreen({ repository, paymentStore, agentId, onBalanceChanged, externalApp, lifecycle, random }: FloatStoreScreenProps) {
+export function FloatStoreScreen({ repository, paymentStore, agentId, onBalanceChanged, externalApp, lifecycle, random, suspended }: FloatStoreScreenProps) {
   const notice = useNotices();
   const noticeRef = useRef(notice);
   noticeRef.current = notice;
@@ -111,13 +114,14 @@ export function FloatStoreScreen({ repository, paymentStore, agentId, onBalanceC
         {(state.polling || state.unconfirmed) && <ConfirmationBanner state={state} />}
       </div>
       <div className="float-list">
-        {withoutCard !== undefined && <RememberedAttemptPanel state={state} attempt={withoutCard} />}
-        {state.showsTopupCard && <TopupCard state={state} />}
+        {suspended !== undefined && <SuspensionBanner reason={suspended} />}
+        {withoutCard !== undefined && <RememberedAttemptPanel state={state} attempt={withoutCard} blocked={suspended !== undefined} />}
+        {state.showsTopupCard && <TopupCard state={state} blocked={suspended !== undefined} />}
         {state.packages.length > 0 ? (
           <>
             <h2 className="float-heading">حزم جاهزة</h2>
             {state.packages.map((p) => (
-              <PackageCard key={p.id} state={state} pkg={p} />
+              <PackageCard key={p.id} state={state} pkg={p} blocked={suspended !== undefined} />
             ))}
           </>
         ) : (
@@ -196,7 +200,7 @@ function BusyContent({ label }: { label: string }) {
 }
 
 /** A remembered attempt that no card offers: its amounts, "استئناف" and, when allowed, "إلغاء المحاولة". */
-function RememberedAttemptPanel({ state, attempt }: { state: FloatStoreState; attempt: ActiveFloatPaymentAttempt }) {
+function RememberedAttemptPanel({ state, attempt, blocked }: { state: FloatStoreState; attempt: ActiveFloatPaymentAttempt; blocked: boolean }) {
   const receives = attempt.creditIqd ?? attempt.nominalIqd;
   return (
     <section className="float-card float-remembered" aria-labelledby="float-remembered-title">
@@ -219,7 +223,7 @@ function RememberedAttemptPanel({ state, attempt }: { state: FloatStoreState; at
         <PayButton
           paying={state.payingId === (attempt.packageId ?? FREE_AMOUNT)}
           label="استئناف"
-          disabled={state.payingId !== undefined || !state.attemptStoreReady}
+          disabled={blocked || state.payingId !== undefined || !state.attemptStoreReady}
           onPress={() => void state._resumeAttempt()}
         />
         <DropAttempt state={state} matches />
@@ -228,13 +232,13 @@ function RememberedAttemptPanel({ state, attempt }: { state: FloatStoreState; at
   );
 }
 
-function TopupCard({ state }: { state: FloatStoreState }) {
+function TopupCard({ state, blocked }: { state: FloatStoreState; blocked: boolean }) {
   const resumes = state.attempt?.creditIqd !== undefined;
   return (
     <section className="float-card float-topup">
       <h2 className="float-card-title">شحن المحفظة</h2>
       <p className="float-card-text">{_topupDescription(state.terms?.marginPercent)}</p>
-      <IonButton expand="block" className="float-topup-button" disabled={state.payingId !== undefined || !state.attemptStoreReady} onClick={() => void state._payOnline()}>
+      <IonButton expand="block" className="float-topup-button" disabled={blocked || state.payingId !== undefined || !state.attemptStoreReady} onClick={() => void state._payOnline()}>
         {resumes ? 'استئناف' : 'أدخل مبلغ الشحن'}
       </IonButton>
       <DropAttempt state={state} matches={resumes} />
@@ -242,7 +246,7 @@ function TopupCard({ state }: { state: FloatStoreState }) {
   );
 }
 
-function PackageCard({ state, pkg }: { state: FloatStoreState; pkg: FloatPackage }) {
+function PackageCard({ state, pkg, blocked }: { state: FloatStoreState; pkg: FloatPackage; blocked: boolean }) {
   const profit = pkg.nominalIqd - pkg.priceIqd;
   const resumes = state.attempt?.packageId === pkg.id;
   return (
@@ -265,7 +269,7 @@ function PackageCard({ state, pkg }: { state: FloatStoreState; pkg: FloatPackage
           <PayButton
             paying={state.payingId === pkg.id}
             label={resumes ? 'استئناف' : 'دفع إلكتروني'}
-            disabled={state.payingId !== undefined || !state.attemptStoreReady}
+            disabled={blocked || state.payingId !== undefined || !state.attemptStoreReady}
             onPress={() => void state._payOnline(pkg)}
           />
           <DropAttempt state={state} matches={resumes} />

@@ -13,6 +13,8 @@ import { CONNECTION_ERROR_TEXT } from '../../app/texts';
 import { RoleWords } from '../../app/role_labels';
 import { LoadingView } from '../../widgets/loading_view';
 import { PullToRefresh } from 'shared_ui/widgets/pull_to_refresh';
+import type { MoneyMoves } from '../../data/money_moves';
+import { useReloadWhenShown } from '../reload_when_shown';
 
 export function _roleLabel(role: string): string {
   switch (role.toLowerCase()) {
@@ -98,9 +100,19 @@ export class HistoryState extends ScreenState {
 
 export interface HistoryScreenProps {
   readonly repository: AgentRepository;
+  /** Whether the tab is the one on screen. */
+  readonly visible?: boolean;
+  /** The agent's own settled operations: each list reloads once when next shown after one. */
+  readonly moves?: MoneyMoves;
 }
 
-export function HistoryScreen({ repository }: HistoryScreenProps) {
+interface _ListProps {
+  readonly repository: AgentRepository;
+  readonly shown: boolean;
+  readonly moves: MoneyMoves | undefined;
+}
+
+export function HistoryScreen({ repository, visible = true, moves }: HistoryScreenProps) {
   const state = useScreenState(() => new HistoryState());
   const pagerRef = useRef<HTMLDivElement>(null);
   const { page, statementShown } = state;
@@ -133,19 +145,21 @@ export function HistoryScreen({ repository }: HistoryScreenProps) {
       </div>
       <div className="history-pager" ref={pagerRef} onScroll={onScroll}>
         <section className="history-page" aria-label="الشحنات" inert={page !== 0 ? true : undefined}>
-          <_TopupsList repository={repository} />
+          <_TopupsList repository={repository} shown={visible && page === 0} moves={moves} />
         </section>
         <section className="history-page" aria-label="كشف الحساب" inert={page !== 1 ? true : undefined}>
-          {statementShown && <_StatementList repository={repository} />}
+          {statementShown && <_StatementList repository={repository} shown={visible && page === 1} moves={moves} />}
         </section>
       </div>
     </div>
   );
 }
 
-function _TopupsList({ repository }: HistoryScreenProps) {
+function _TopupsList({ repository, shown, moves }: _ListProps) {
   return (
     <HistoryList
+      shown={shown}
+      moves={moves}
       fetch={() => repository.topupHistory()}
       row={(r: AgentTopupRecord, i) => {
         const reversed = _isReversed(r);
@@ -166,9 +180,11 @@ function _TopupsList({ repository }: HistoryScreenProps) {
   );
 }
 
-function _StatementList({ repository }: HistoryScreenProps) {
+function _StatementList({ repository, shown, moves }: _ListProps) {
   return (
     <HistoryList
+      shown={shown}
+      moves={moves}
       fetch={() => repository.statement()}
       row={(e: StatementEntry, i) => (
         <article key={i} className="history-row">
@@ -190,14 +206,20 @@ function _StatementList({ repository }: HistoryScreenProps) {
 interface HistoryListProps<T> {
   readonly fetch: () => Promise<readonly T[]>;
   readonly row: (record: T, index: number) => ReactNode;
+  readonly shown: boolean;
+  readonly moves: MoneyMoves | undefined;
 }
 
-/** A list that loads once when built, on pull-to-refresh and on retry; its state outlives page switches. */
-function HistoryList<T>({ fetch, row }: HistoryListProps<T>) {
+/**
+ * A list that loads once when built, on pull-to-refresh, on retry and when shown after the agent's own
+ * money moved; its state outlives page switches.
+ */
+function HistoryList<T>({ fetch, row, shown, moves }: HistoryListProps<T>) {
   const state = useScreenState(
     () => new HistoryListState<T>(fetch),
     (s) => void s._load(),
   );
+  useReloadWhenShown(moves, shown, () => void state._load());
   const { records, error } = state;
 
   let body: ReactNode;

@@ -26,7 +26,13 @@ import { ScanFeedback } from '../../data/scan_feedback';
 import { debugLog } from 'shared_ui/platform/debug_log';
 import { LoadingView } from '../../widgets/loading_view';
 import { PullToRefresh } from 'shared_ui/widgets/pull_to_refresh';
+import { MoneyMoves } from '../../data/money_moves';
+import { suspensionReason } from '../../data/agent_standing';
+import type { AppLockState } from '../../data/app_lock_state';
+import { SuspensionBanner } from '../../widgets/suspension_banner';
+import { UnreadCount, unreadBadge } from './unread_count';
 import '../workspace.css';
+import './unread_badge.css';
 
 
 // Only the balance is needed for home's first frame. The other tabs and the pages above home are
@@ -53,6 +59,8 @@ export class HomeState extends ScreenState {
   error: string | undefined = undefined;
   loading = false;
   tab = 0;
+  /** The agent's own top-ups and float payments that settled; the views of the money reload after them. */
+  readonly moves = new MoneyMoves();
 
   readonly repository: AgentRepository;
   private readonly _loader: Loader<AgentProfile>;
@@ -104,14 +112,21 @@ export interface HomeScreenProps {
   readonly initialProfile: AgentProfile | undefined;
   readonly privacyScreen?: PrivacyScreen;
   readonly platform: AppPlatform;
+  /** The app lock, whose switch the profile tab shows; none where the phone has no check. */
+  readonly appLock?: AppLockState;
 }
 
-export function HomeScreen({ repository, secureStore, paymentStore, onSignOut, initialProfile, privacyScreen, platform }: HomeScreenProps) {
+export function HomeScreen({ repository, secureStore, paymentStore, onSignOut, initialProfile, privacyScreen, platform, appLock }: HomeScreenProps) {
   const state = useScreenState(
     () => new HomeState(repository, initialProfile),
     (s) => {
       if (!s.profile) void s._load();
     },
+  );
+  // The bell's count comes from a list loaded once with home, after home's first frame.
+  const unread = useScreenState(
+    () => new UnreadCount(repository),
+    (s) => void nextFrame().then(() => s._load()),
   );
   const nav = useNavigator();
   const { profile, error, tab } = state;
@@ -122,6 +137,7 @@ export function HomeScreen({ repository, secureStore, paymentStore, onSignOut, i
     await nav.push((close) => (
       <Suspense fallback={null}>
         <TopupFlowScreen repository={repository} agentId={agentId} attemptStore={new ActiveCustomerTopupStore(secureStore)} onClose={close}
+          shortcutStore={secureStore} onSettled={() => state.moves.settled()}
           scanner={platform.codeScanner} random={platform.random}
           createScanFeedback={() => new ScanFeedback({ haptics: platform.haptics, channel: platform.scanSound, click: platform.clickSound, log: debugLog })} />
       </Suspense>
@@ -133,7 +149,7 @@ export function HomeScreen({ repository, secureStore, paymentStore, onSignOut, i
     () =>
       void nav.push((close) => (
         <Suspense fallback={null}>
-          <NotificationsScreen repository={repository} onClose={close} />
+          <NotificationsScreen repository={repository} onClose={close} onUnread={unread.heard} />
         </Suspense>
       )),
   );
@@ -173,6 +189,7 @@ export function HomeScreen({ repository, secureStore, paymentStore, onSignOut, i
           onSignOut={onSignOut}
           onTopup={openTopup}
           platform={platform}
+          appLock={appLock}
         />
       </div>
     );
@@ -180,7 +197,7 @@ export function HomeScreen({ repository, secureStore, paymentStore, onSignOut, i
 
   return (
     <IonPage>
-      <HomeHeader onNotifications={openNotifications} />
+      <HomeHeader onNotifications={openNotifications} unread={unread.count} />
       {body}
       <HomeNav tab={tab} onSelect={selectTab} />
     </IonPage>
@@ -188,14 +205,22 @@ export function HomeScreen({ repository, secureStore, paymentStore, onSignOut, i
 }
 
 /** The title bar; memoised, so a tab switch leaves its Ionic elements alone. */
-const HomeHeader = memo(function HomeHeader({ onNotifications }: { onNotifications: () => void }) {
+const HomeHeader = memo(function HomeHeader({ onNotifications, unread }: { onNotifications: () => void; unread: number }) {
   return (
     <IonHeader>
       <IonToolbar>
         <IonTitle>{AppConfig.appTitle}</IonTitle>
         <IonButtons slot="end">
-          <IonButton aria-label="الإشعارات" title="الإشعارات" onClick={onNotifications}>
-            <Glyph slot="icon-only" icon={notificationsOutline} />
+          {/* Keyed on the count: Ionic takes a button's aria-label once, when it first loads. */}
+          <IonButton key={unread} className="home-bell" aria-label={unread > 0 ? `الإشعارات، ${unread} غير مقروءة` : 'الإشعارات'} title="الإشعارات" onClick={onNotifications}>
+            <span slot="icon-only" className="home-bell-icon">
+              <Glyph icon={notificationsOutline} />
+              {unread > 0 && (
+                <span className="home-bell-badge" aria-hidden="true">
+                  {unreadBadge(unread)}
+                </span>
+              )}
+            </span>
           </IonButton>
         </IonButtons>
       </IonToolbar>
@@ -240,6 +265,7 @@ interface HomeTabsProps {
   readonly onSignOut: () => Promise<void>;
   readonly onTopup: (agentId: string) => Promise<void>;
   readonly platform: AppPlatform;
+  readonly appLock: AppLockState | undefined;
 }
 
 /**
@@ -248,7 +274,7 @@ interface HomeTabsProps {
  * loads, and they are ready before a tap. Each tab's element is memoised on what it shows, so a
  * switch re-renders the two panes whose visibility changed and nothing inside the others.
  */
-function HomeTabs({ state, profile, tab, repository, paymentStore, privacyScreen, onSignOut, onTopup, platform }: HomeTabsProps) {
+function HomeTabs({ state, profile, tab, repository, paymentStore, privacyScreen, onSignOut, onTopup, platform, appLock }: HomeTabsProps) {
   const [allMounted, setAllMounted] = useState(false);
   // Adding the shown tab is idempotent, so a render that React drops leaves nothing wrong behind.
   const shown = useRef(new Set<number>()).current;
@@ -263,24 +289,31 @@ function HomeTabs({ state, profile, tab, repository, paymentStore, privacyScreen
     return () => void (live = false);
   }, []);
   const topup = useLatest(() => void onTopup(profile.id));
-  const reloadBalance = useLatest(() => void state._load());
+  // Called by the float store once a payment is confirmed: the money moved.
+  const floatSettled = useLatest(() => {
+    state.moves.settled();
+    void state._load();
+  });
   const signOut = useLatest(onSignOut);
   const vouchersVisible = tab === 1;
-  const balance = useMemo(() => <BalanceTab state={state} profile={profile} onTopup={topup} />, [state, profile, topup]);
+  const historyVisible = tab === 3;
+  const reportsVisible = tab === 4;
+  const suspended = suspensionReason(profile);
+  const balance = useMemo(() => <BalanceTab state={state} profile={profile} suspended={suspended} onTopup={topup} />, [state, profile, suspended, topup]);
   const vouchers = useMemo(
     () => <VouchersScreen repository={repository} privacyScreen={privacyScreen} visible={vouchersVisible} clipboard={platform.clipboard} />,
     [repository, privacyScreen, vouchersVisible, platform],
   );
   const float = useMemo(
     () => (
-      <FloatStoreScreen repository={repository} paymentStore={paymentStore} agentId={profile.id} onBalanceChanged={reloadBalance}
-        externalApp={platform.externalApp} lifecycle={platform.lifecycle} random={platform.random} />
+      <FloatStoreScreen repository={repository} paymentStore={paymentStore} agentId={profile.id} onBalanceChanged={floatSettled}
+        externalApp={platform.externalApp} lifecycle={platform.lifecycle} random={platform.random} suspended={suspended} />
     ),
-    [repository, paymentStore, profile.id, reloadBalance, platform],
+    [repository, paymentStore, profile.id, floatSettled, platform, suspended],
   );
-  const history = useMemo(() => <HistoryScreen repository={repository} />, [repository]);
-  const reports = useMemo(() => <ReportsScreen repository={repository} />, [repository]);
-  const account = useMemo(() => <ProfileScreen profile={profile} onSignOut={signOut} appInfo={platform.appInfo} />, [profile, signOut, platform]);
+  const history = useMemo(() => <HistoryScreen repository={repository} visible={historyVisible} moves={state.moves} />, [repository, historyVisible, state]);
+  const reports = useMemo(() => <ReportsScreen repository={repository} visible={reportsVisible} moves={state.moves} />, [repository, reportsVisible, state]);
+  const account = useMemo(() => <ProfileScreen profile={profile} onSignOut={signOut} appInfo={platform.appInfo} appLock={appLock} />, [profile, signOut, platform, appLock]);
   const tabs = [balance, vouchers, float, history, reports, account];
   return (
     <div className="home-tabs">
@@ -306,16 +339,17 @@ const _TabPane = memo(function _TabPane({ index, selected, children }: { index: 
   );
 });
 
-function BalanceTab({ state, profile, onTopup }: { state: HomeState; profile: AgentProfile; onTopup: () => void }) {
+function BalanceTab({ state, profile, suspended, onTopup }: { state: HomeState; profile: AgentProfile; suspended: string | undefined; onTopup: () => void }) {
   return (
     <IonContent className="ion-padding">
       <PullToRefresh onRefresh={() => state._load()} />
+      {suspended !== undefined && <SuspensionBanner reason={suspended} />}
       <section className="balance-card">
         <span className="balance-caption">الرصيد التشغيلي</span>
         <strong className="balance-amount">{Format.money(profile.balanceIqd)}</strong>
         <span className="balance-name">{profile.displayName ?? profile.phone}</span>
       </section>
-      <IonButton expand="block" className="balance-topup" onClick={onTopup}>
+      <IonButton expand="block" className="balance-topup" disabled={suspended !== undefined} onClick={onTopup}>
         <Glyph slot="start" icon={qrCodeOutline} />
         شحن حساب
       </IonButton>

@@ -41,6 +41,22 @@ describe('NotificationsState', () => {
     expect([state.hasUnread, state.items?.length]).toEqual([false, 1]);
   });
 
+  it.each([
+    { reload: 'works', heard: [2, 0, 0] },
+    { reload: 'fails', heard: [2, 0] },
+    { reload: 'mark fails', heard: [2] },
+  ])('tells the bell how many are unread after each load and a successful mark-all-read ($reload)', async ({ reload, heard }) => {
+    const repo = new FakeRepository();
+    const unread = [note({ body: 'a' }), note({ body: 'b' }), note({ body: 'c', readAt: '2026-01-01T00:00:00Z' })];
+    repo.lists = [unread, reload === 'fails' ? new Error('offline') : [note({ body: 'a', readAt: '2026-01-02T00:00:00Z' })]];
+    repo.markFails = reload === 'mark fails';
+    const counts: number[] = [];
+    const state = new NotificationsState(repo, (n) => counts.push(n));
+    await state._load();
+    await state._markAllRead();
+    expect(counts).toEqual(heard);
+  });
+
   it('a failed mark-all-read is ignored: no reload, the list stays', async () => {
     const repo = new FakeRepository();
     repo.lists = [[note({ body: 'a' })]];

@@ -29,11 +29,14 @@ export class NotificationsState extends ScreenState {
 
   private readonly _repository: Pick<AgentRepository, 'notifications' | 'markNotificationsRead'>;
   private readonly _loader: Loader<readonly AgentNotification[]>;
+  private readonly _onUnread: (count: number) => void;
 
-  constructor(repository: Pick<AgentRepository, 'notifications' | 'markNotificationsRead'>) {
+  /** `onUnread` hears how many are unread after every load and a successful mark-all-read (the bell's count). */
+  constructor(repository: Pick<AgentRepository, 'notifications' | 'markNotificationsRead'>, onUnread: (count: number) => void = () => undefined) {
     super();
     this._repository = repository;
     this._loader = new Loader(() => repository.notifications());
+    this._onUnread = onUnread;
   }
 
   /** Decided on the last loaded list, so it can stay while a new load runs. */
@@ -47,6 +50,7 @@ export class NotificationsState extends ScreenState {
       changed: () => this.changed(),
       loaded: (items) => {
         this.items = items;
+        this._onUnread(items.filter((n) => !n.read).length);
       },
       failed: (error) => error,
     });
@@ -63,6 +67,8 @@ export class NotificationsState extends ScreenState {
       } catch {
         return;
       }
+      // The server has them all read, whether or not the reload below arrives.
+      this._onUnread(0);
       if (!this.shown) return;
       // A load still on its way was answered before the mark: its list must not bring the unread entries back.
       this._loader.supersede();
@@ -77,11 +83,13 @@ export class NotificationsState extends ScreenState {
 export interface NotificationsScreenProps {
   readonly repository: AgentRepository;
   readonly onClose: () => void;
+  /** How many are unread, after every load and after mark-all-read. */
+  readonly onUnread?: (count: number) => void;
 }
 
-export function NotificationsScreen({ repository, onClose }: NotificationsScreenProps) {
+export function NotificationsScreen({ repository, onClose, onUnread }: NotificationsScreenProps) {
   const state = useScreenState(
-    () => new NotificationsState(repository),
+    () => new NotificationsState(repository, onUnread),
     (s) => void s._load(),
   );
   const { loading, error, items } = state;

@@ -10,6 +10,8 @@ import type { AppInfoSource } from 'shared_ui/platform/app_info';
 import type { AgentProfile } from '../../data/agent_records';
 import { Format } from '../../app/format';
 import { useConfirmDialog } from '../../widgets/confirm_dialog';
+import type { AppLockState } from '../../data/app_lock_state';
+import { AppLockSwitch } from './app_lock_switch';
 import '../workspace.css';
 
 function _isActive(profile: AgentProfile): boolean {
@@ -25,10 +27,12 @@ export interface ProfileScreenProps {
   readonly onSignOut: () => Promise<void>;
   /** The installed version for the about page. */
   readonly appInfo: AppInfoSource;
+  /** The app lock, whose switch shows here; none where the phone has no check. */
+  readonly appLock?: AppLockState;
 }
 
 /** Who is signed in, the account state and balance, the legal pages and sign-out. Has no state of its own. */
-export function ProfileScreen({ profile, onSignOut, appInfo }: ProfileScreenProps) {
+export function ProfileScreen({ profile, onSignOut, appInfo, appLock }: ProfileScreenProps) {
   const nav = useNavigator();
   const confirm = useConfirmDialog();
   const active = _isActive(profile);
@@ -70,6 +74,8 @@ export function ProfileScreen({ profile, onSignOut, appInfo }: ProfileScreenProp
             </strong>
           </IonItem>
         </IonList>
+
+        {appLock && <AppLockSwitch lock={appLock} />}
 
         <IonList className="profile-card" lines="full" inset>
           <IonItem button detail={false} onClick={() => void AboutAppScreen.open(nav, appInfo)}>

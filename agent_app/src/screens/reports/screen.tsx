@@ -12,6 +12,8 @@ import '../workspace.css';
 import { CONNECTION_ERROR_TEXT } from '../../app/texts';
 import { LoadingView } from '../../widgets/loading_view';
 import { PullToRefresh } from 'shared_ui/widgets/pull_to_refresh';
+import type { MoneyMoves } from '../../data/money_moves';
+import { useReloadWhenShown } from '../reload_when_shown';
 
 export class ReportsState extends ScreenState {
   summary: AgentReportSummary | undefined;
@@ -39,13 +41,18 @@ export class ReportsState extends ScreenState {
 
 export interface ReportsScreenProps {
   readonly repository: AgentRepository;
+  /** Whether the tab is the one on screen. */
+  readonly visible?: boolean;
+  /** The agent's own settled operations: the summary reloads once when next shown after one. */
+  readonly moves?: MoneyMoves;
 }
 
-export function ReportsScreen({ repository }: ReportsScreenProps) {
+export function ReportsScreen({ repository, visible = true, moves }: ReportsScreenProps) {
   const state = useScreenState(
     () => new ReportsState(repository),
     (s) => void s._load(),
   );
+  useReloadWhenShown(moves, visible, () => void state._load());
   const { loading, error, summary } = state;
 
   let body;

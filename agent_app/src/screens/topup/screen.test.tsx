@@ -41,6 +41,7 @@ describe('TopupFlowScreen view', () => {
         repository={repo as unknown as AgentRepository}
         agentId={agentId}
         attemptStore={new ActiveCustomerTopupStore(secure)}
+        shortcutStore={secure}
         onClose={(result) => closed.push(result)}
         scanner={scanner}
         random={new FakeSecureRandom(Array.from({ length: 19 }, (_, i) => i))}

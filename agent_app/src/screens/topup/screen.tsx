@@ -19,8 +19,13 @@ import { RoleWords } from '../../app/role_labels';
 import { TopupFlowState } from './state';
 import './screen.css';
 import { LoadingView } from '../../widgets/loading_view';
+import type { SecureStore } from 'shared_ui/platform/secure_store';
+import { RecentAccountsStore } from '../../data/recent_accounts_store';
+import { QuickAmountsStore } from '../../data/quick_amounts_store';
+import { TopupShortcutsState } from './shortcuts';
+import { QuickAmounts, RecentAccounts } from './shortcuts_view';
 
-export { EditableText, parseAmount, parseWholeNumber, TopupFlowState, type TopupFlowDeps } from './state';
+export { EditableText, parseAmount, parseWholeNumber, TopupFlowState, type SettledTopup, type TopupFlowDeps } from './state';
 
 export function roleLabel(role: string): string {
   return role === 'driver' ? RoleWords.driver : RoleWords.customer;
@@ -48,11 +53,26 @@ export interface TopupFlowScreenProps {
   readonly scanner: CodeScanner;
   readonly random: SecureRandom;
   readonly createScanFeedback: () => ScanFeedback;
+  /** The encrypted store that keeps the agent's recent accounts and usual amounts. */
+  readonly shortcutStore: SecureStore;
+  /** Hears every top-up the server applied (the views of the agent's money reload). */
+  readonly onSettled?: () => void;
 }
 
-export function TopupFlowScreen({ repository, agentId, attemptStore, onClose, scanner, random, createScanFeedback }: TopupFlowScreenProps) {
+export function TopupFlowScreen({ repository, agentId, attemptStore, onClose, scanner, random, createScanFeedback, shortcutStore, onSettled }: TopupFlowScreenProps) {
+  const shortcuts = useScreenState(
+    () => new TopupShortcutsState({ agentId, recentAccounts: new RecentAccountsStore(shortcutStore), quickAmounts: new QuickAmountsStore(shortcutStore) }),
+    (s) => void s._load(),
+  );
   const state = useScreenState(
-    () => new TopupFlowState({ repository, agentId, attemptStore, random, createScanFeedback }),
+    () =>
+      new TopupFlowState({
+        repository, agentId, attemptStore, random, createScanFeedback,
+        onSettled: ({ target, amountIqd }) => {
+          void shortcuts.remember(target, amountIqd);
+          onSettled?.();
+        },
+      }),
     (s) => void s._restoreAttempt(),
   );
 
@@ -69,8 +89,8 @@ export function TopupFlowScreen({ repository, agentId, attemptStore, onClose, sc
   let body: ReactNode;
   if (state._attemptUnreadable) body = <UnreadableAttemptView state={state} />;
   else if (state._done) body = <ReceiptView state={state} onClose={onClose} />;
-  else if (state._target === undefined) body = <IdentifyView state={state} scanner={scanner} />;
-  else body = <ConfirmView state={state} target={state._target} />;
+  else if (state._target === undefined) body = <IdentifyView state={state} scanner={scanner} shortcuts={shortcuts} />;
+  else body = <ConfirmView state={state} target={state._target} shortcuts={shortcuts} />;
 
   return (
     <IonPage className="topup-page">
@@ -111,7 +131,7 @@ function UnreadableAttemptView({ state }: { state: TopupFlowState }) {
   );
 }
 
-function IdentifyView({ state, scanner }: { state: TopupFlowState; scanner: CodeScanner }) {
+function IdentifyView({ state, scanner, shortcuts }: { state: TopupFlowState; scanner: CodeScanner; shortcuts: TopupShortcutsState }) {
   return (
     <div className="topup-column">
       <CameraView
@@ -139,13 +159,14 @@ function IdentifyView({ state, scanner }: { state: TopupFlowState; scanner: Code
           التعرف على الحساب
         </IonButton>
       </div>
+      <RecentAccounts state={state} shortcuts={shortcuts} />
       {state._resolving && <IonProgressBar type="indeterminate" className="topup-progress" />}
       <ErrorBanner text={state._error} />
     </div>
   );
 }
 
-function ConfirmView({ state, target }: { state: TopupFlowState; target: ResolvedTarget }) {
+function ConfirmView({ state, target, shortcuts }: { state: TopupFlowState; target: ResolvedTarget; shortcuts: TopupShortcutsState }) {
   const amountRef = useRef<HTMLIonInputElement>(null);
   useEffect(() => {
     // The amount is what the agent types next; Ionic needs a tick before its input can take focus.
@@ -187,6 +208,7 @@ function ConfirmView({ state, target }: { state: TopupFlowState; target: Resolve
       >
         <IonIcon slot="start" icon={cashOutline} aria-hidden="true" />
       </IonInput>
+      <QuickAmounts state={state} shortcuts={shortcuts} />
       <div className="topup-actions">
         <IonButton className="topup-cancel" fill="outline" disabled={!state.canCancel} onClick={() => state.cancel()}>
           إلغاء

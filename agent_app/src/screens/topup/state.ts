@@ -52,6 +52,14 @@ export interface TopupFlowDeps {
   readonly now?: () => Date;
   /** Makes the scan feedback on first use. */
   readonly createScanFeedback: () => ScanFeedback;
+  /** Hears every top-up the server applied, also when the page has closed meanwhile. */
+  readonly onSettled?: (settled: SettledTopup) => void;
+}
+
+/** A top-up the server applied: the account as identified, and the amount. */
+export interface SettledTopup {
+  readonly target: ResolvedTarget;
+  readonly amountIqd: number;
 }
 
 /** The top-up page: identify an account, confirm an amount, execute it exactly once, show the receipt. */
@@ -75,6 +83,8 @@ export class TopupFlowState extends ScreenState {
   _result: AgentTopupRecord | undefined;
   _lastScanValue: string | undefined;
   _lastScanAt: Date | undefined;
+  /** Why the last identification failed; none once one starts. */
+  _resolveFailure: unknown;
   _restoring = true;
   /**
    * The store could not be read at all, so a pending top-up may sit unseen under the agent's key: no
@@ -92,6 +102,7 @@ export class TopupFlowState extends ScreenState {
   private readonly _random: SecureRandom;
   private readonly _now: () => Date;
   private readonly _createScanFeedback: () => ScanFeedback;
+  private readonly _onSettled: ((settled: SettledTopup) => void) | undefined;
 
   constructor(deps: TopupFlowDeps) {
     super();
@@ -101,6 +112,7 @@ export class TopupFlowState extends ScreenState {
     this._random = deps.random;
     this._now = deps.now ?? (() => new Date());
     this._createScanFeedback = deps.createScanFeedback;
+    this._onSettled = deps.onSettled;
   }
 
   setPublicIdText(text: string): void {
@@ -131,6 +143,7 @@ export class TopupFlowState extends ScreenState {
   async _resolve(by: { publicId: number; token?: undefined } | { token: string; publicId?: undefined }): Promise<void> {
     this._resolving = true;
     this._error = undefined;
+    this._resolveFailure = undefined;
     this.changed();
     try {
       const target = await this.repository.resolveTarget(by);
@@ -140,7 +153,10 @@ export class TopupFlowState extends ScreenState {
         this._publicId = by.publicId;
       }
     } catch (e) {
-      if (this.shown) this._error = e instanceof ApiException ? e.message : _identifyFailed;
+      if (this.shown) {
+        this._error = e instanceof ApiException ? e.message : _identifyFailed;
+        this._resolveFailure = e;
+      }
     }
     if (this.shown) {
       this._resolving = false;
@@ -264,6 +280,7 @@ export class TopupFlowState extends ScreenState {
     }
     // Settled on the server: forget the attempt even if the page has been closed meanwhile.
     await this._forgetAttempt(key);
+    this._onSettled?.({ target, amountIqd: amount });
     if (this.shown) {
       this._result = accepted.record !== undefined ? accepted.record : this._receiptOf(accepted.parts, target, amount);
       this._done = true;

@@ -1,0 +1,100 @@
+import type { SecureStore } from 'shared_ui/platform/secure_store';
+
+/** Offered until the agent has used amounts of its own on this phone. */
+export const DEFAULT_QUICK_AMOUNTS: readonly number[] = [5_000, 10_000, 25_000];
+
+/** How many amounts are offered. */
+const QUICK_AMOUNTS_COUNT = 3;
+
+/** How many distinct amounts are counted; the least used (the oldest among equals) make room. */
+const _kept = 20;
+
+const _keyPrefix = 'karzo_agent_topup_amounts_v1_';
+
+interface _Use {
+  readonly amountIqd: number;
+  readonly count: number;
+  /** Milliseconds since the epoch; breaks ties between amounts used as often. */
+  readonly lastUsedAt: number;
+}
+
+/**
+ * How often an agent topped up which amount on this phone, in the encrypted store under a key that
+ * names the agent, so the top-up page can offer the agent's usual amounts. A store that fails reads
+ * as nothing used and a failed write is dropped.
+ */
+export class QuickAmountsStore {
+  private readonly _store: SecureStore;
+  private _queue: Promise<unknown> = Promise.resolve();
+
+  constructor(store: SecureStore) {
+    this._store = store;
+  }
+
+  /**
+   * The `QUICK_AMOUNTS_COUNT` most used amounts, most used first (the latest among equals), topped
+   * up from `DEFAULT_QUICK_AMOUNTS` while fewer have been used.
+   */
+  async read(agentId: string): Promise<number[]> {
+    return _offer(await this._uses(agentId));
+  }
+
+  /** Counts one more top-up of `amountIqd`; answers the amounts now offered. */
+  remember(agentId: string, amountIqd: number, at: Date): Promise<number[]> {
+    const run = this._queue.then(async () => {
+      const uses = await this._uses(agentId);
+      const before = uses.find((u) => u.amountIqd === amountIqd);
+      const next = [{ amountIqd, count: (before?.count ?? 0) + 1, lastUsedAt: at.getTime() }, ...uses.filter((u) => u !== before)];
+      const kept = _ranked(next).slice(0, _kept);
+      await this._store.write(_keyPrefix + agentId, JSON.stringify(kept)).catch(() => undefined);
+      return _offer(kept);
+    });
+    this._queue = run.catch(() => undefined);
+    return run;
+  }
+
+  private async _uses(agentId: string): Promise<_Use[]> {
+    try {
+      const text = await this._store.read(_keyPrefix + agentId);
+      return text === null ? [] : _decode(text);
+    } catch {
+      return [];
+    }
+  }
+}
+
+function _ranked(uses: readonly _Use[]): _Use[] {
+  return [...uses].sort((a, b) => b.count - a.count || b.lastUsedAt - a.lastUsedAt);
+}
+
+function _offer(uses: readonly _Use[]): number[] {
+  const offered = _ranked(uses).slice(0, QUICK_AMOUNTS_COUNT).map((u) => u.amountIqd);
+  for (const amount of DEFAULT_QUICK_AMOUNTS) {
+    if (offered.length >= QUICK_AMOUNTS_COUNT) break;
+    if (!offered.includes(amount)) offered.push(amount);
+  }
+  return offered;
+}
+
+function _decode(text: string): _Use[] {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return [];
+  }
+  if (!Array.isArray(value)) return [];
+  const uses: _Use[] = [];
+  for (const item of value as unknown[]) {
+    if (typeof item !== 'object' || item === null) continue;
+    const { amountIqd, count, lastUsedAt } = item as Record<string, unknown>;
+    if (!_positiveInteger(amountIqd) || !_positiveInteger(count) || typeof lastUsedAt !== 'number' || !Number.isFinite(lastUsedAt)) continue;
+    if (uses.some((u) => u.amountIqd === amountIqd)) continue;
+    uses.push({ amountIqd, count, lastUsedAt });
+  }
+  return uses;
+}
+
+function _positiveInteger(value: unknown): value is number {
+  return typeof value === 'number' && Number.isSafeInteger(value) && value >= 1;
+}
