@@ -62,7 +62,7 @@ describe('Android shell', () => {
   it('asks for exactly the permissions the app uses and exports only the launcher activity', () => {
     const manifest = read(androidDir, 'app', 'src', 'main', 'AndroidManifest.xml');
     const permissions = [...manifest.matchAll(/<uses-permission\s+android:name="([^"]+)"/g)].map((m) => m[1]).sort();
-    expect(permissions).toEqual(['android.permission.CAMERA', 'android.permission.INTERNET', 'android.permission.POST_NOTIFICATIONS', 'android.permission.VIBRATE']);
+    expect(permissions).toEqual(['android.permission.CAMERA', 'android.permission.INTERNET', 'android.permission.POST_NOTIFICATIONS', 'android.permission.USE_BIOMETRIC', 'android.permission.VIBRATE']);
     for (const component of ['provider', 'service', 'receiver', 'activity-alias']) expect(manifest).not.toMatch(new RegExp(`<${component}\\b`));
     const exported = [...manifest.matchAll(/<activity\b[^>]*android:exported="true"[^>]*>/g)];
     expect(exported).toHaveLength(1);

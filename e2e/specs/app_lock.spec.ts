@@ -121,7 +121,9 @@ test.describe('app lock', () => {
     expect(await sandbox.control.applied(post.headers['idempotency-key'] as string)).toMatchObject({ count: 1 });
   });
 
-  test('"تسجيل الخروج" on a failed check signs out to the sign-in screen', async ({ page, sandbox }) => {
+  test('"تسجيل الخروج" on a failed check signs out to the sign-in screen', async ({ page, sandbox, pageErrors }) => {
+    // Home's tabs load behind the lock; one still starting as the agent signs out goes without a token.
+    pageErrors.expectFailedRequest(/^\/api\/(agent|payments|me)\//, 401);
     await withFakeLock(page);
     await page.goto(sandbox.url);
     await restartSignedIn(page, sandbox);
