@@ -8,6 +8,7 @@ import { useOnlineTopupSheet, type ShowOnlineTopupSheet } from 'shared_ui/widget
 import type { ExternalApp } from 'shared_ui/platform/external_app';
 import type { Lifecycle } from 'shared_ui/platform/lifecycle';
 import type { SecureRandom } from 'shared_ui/platform/secure_random';
+import type { ShareService } from 'shared_ui/platform/share';
 import { Format } from '../../app/format';
 import type { AgentRepository } from '../../data/agent_repository';
 import type { AgentFloatPurchase, FloatPackage } from '../../data/agent_records';
@@ -15,7 +16,12 @@ import type { ActiveFloatPaymentStore } from '../../data/float_payment_attempt_s
 import { LoadingView } from '../../widgets/loading_view';
 import { FloatStoreState, FREE_AMOUNT, type FloatStoreUi } from './state';
 import { loadedTestHooks } from '../../app/test_hooks';
+import { WindowedList, useScrollElement } from '../../widgets/windowed_list';
+import { NextPageRow } from '../../widgets/next_page_row';
+import { ReceiptShareButton } from '../../widgets/receipt/share_button';
+import { isCompletedPurchase, purchaseReceipt } from './purchase_receipt';
 import './screen.css';
+import './purchases.css';
 
 export { FloatStoreState };
 
@@ -49,9 +55,11 @@ export interface FloatStoreScreenProps {
   readonly externalApp: ExternalApp;
   readonly lifecycle: Lifecycle;
   readonly random: SecureRandom;
+  /** Hands a completed purchase's receipt over. */
+  readonly share: ShareService;
 }
 
-export function FloatStoreScreen({ repository, paymentStore, agentId, onBalanceChanged, externalApp, lifecycle, random }: FloatStoreScreenProps) {
+export function FloatStoreScreen({ repository, paymentStore, agentId, onBalanceChanged, externalApp, lifecycle, random, share }: FloatStoreScreenProps) {
   const notice = useNotices();
   const noticeRef = useRef(notice);
   noticeRef.current = notice;
@@ -81,10 +89,12 @@ export function FloatStoreScreen({ repository, paymentStore, agentId, onBalanceC
     (s) => void s._load(),
   );
   useEffect(() => state.listenLifecycle(), [state]);
+  const contentRef = useRef<HTMLIonContentElement>(null);
+  const scroller = useScrollElement(contentRef);
 
   if (state.packages === undefined || state.purchases === undefined) {
     return (
-      <IonContent className="float-store">
+      <IonContent ref={contentRef} className="float-store">
         {state.error === undefined ? (
           <LoadingView />
         ) : (
@@ -100,7 +110,7 @@ export function FloatStoreScreen({ repository, paymentStore, agentId, onBalanceC
 
   const margin = state.terms?.marginPercent;
   return (
-    <IonContent className="float-store">
+    <IonContent ref={contentRef} className="float-store">
       <div className="float-list">
         {(state.polling || state.unconfirmed) && <ConfirmationBanner state={state} />}
         {state.onlineConfigured && state.terms !== undefined && margin !== undefined && <TopupCard state={state} />}
@@ -125,7 +135,17 @@ export function FloatStoreScreen({ repository, paymentStore, agentId, onBalanceC
         ) : state.purchases.length === 0 ? (
           <p className="float-muted">لا توجد طلبات شراء بعد</p>
         ) : (
-          state.purchases.map((p) => <PurchaseCard key={p.id} state={state} purchase={p} />)
+          <WindowedList
+            items={state.purchases}
+            scroller={scroller}
+            estimateSize={PURCHASE_CARD_HEIGHT}
+            renderRow={(p) => <PurchaseCard state={state} purchase={p} share={share} />}
+            gap={10}
+            padding={0}
+            className="float-purchases"
+            onEndReached={() => void state.purchasePages.loadNext()}
+            footer={<NextPageRow status={state.purchasePages.status} onRetry={() => void state.purchasePages.retry()} />}
+          />
         )}
       </div>
     </IonContent>
@@ -219,7 +239,10 @@ function Money({ iqd }: { iqd: number }) {
   return <span className="float-money">{Format.money(iqd)}</span>;
 }
 
-function PurchaseCard({ state, purchase }: { state: FloatStoreState; purchase: AgentFloatPurchase }) {
+/** A first guess of a purchase card's height (padding, border, two or three lines), refined by measuring it. */
+const PURCHASE_CARD_HEIGHT = 98;
+
+function PurchaseCard({ state, purchase, share }: { state: FloatStoreState; purchase: AgentFloatPurchase; share: ShareService }) {
   return (
     <article className="float-card float-purchase" data-purchase-id={purchase.id}>
       <div className="float-package-lines">
@@ -236,6 +259,7 @@ function PurchaseCard({ state, purchase }: { state: FloatStoreState; purchase: A
           {state.cancellingId === purchase.id ? <IonSpinner name="circular" className="float-button-spinner" /> : 'إلغاء'}
         </IonButton>
       )}
+      {isCompletedPurchase(purchase) && <ReceiptShareButton share={share} receipt={purchaseReceipt(purchase)} size="small" className="float-share" />}
     </article>
   );
 }

@@ -5,6 +5,8 @@ import { setupIonicReact } from '@ionic/react';
 import { ApiException } from '../../data/api_client';
 import type { AgentRepository } from '../../data/agent_repository';
 import { AgentTopupRecord, StatementEntry } from '../../data/agent_records';
+import { FakeShare } from 'shared_ui/platform/share';
+import { NavigationHost } from 'shared_ui/widgets/navigation';
 import { HistoryListState, HistoryScreen, HistoryState, _entryAmount, _entryTypeLabel, _isReversed, _roleLabel, _topupTitle } from './screen';
 
 setupIonicReact({ mode: 'md', animated: false });
@@ -139,7 +141,11 @@ describe('HistoryScreen view', () => {
 
   it('loads the top-ups when built and the statement once, the first time its page shows', async () => {
     const r = repository([{ targetPublicId: 7654321, amountIqd: 10000, status: 'REVERSED', createdAt: '2026-03-05T07:04:00' }], [{ direction: 'credit', amount: 5000, type: 'agent_float_purchase' }]);
-    render(<HistoryScreen repository={r.repo} />);
+    render(
+      <NavigationHost>
+        <HistoryScreen repository={r.repo} share={new FakeShare()} />
+      </NavigationHost>,
+    );
     expect(await screen.findByText('رقم 7654321')).toBeTruthy();
     expect(screen.getByText('2026/03/05 — 07:04')).toBeTruthy();
     expect(screen.getByText('10,000 د.ع').className).toBe('history-amount struck');
@@ -160,7 +166,11 @@ describe('HistoryScreen view', () => {
 
   it('an empty answer shows the empty text; a failure shows the retry view', async () => {
     const r = repository(new Error('offline'), []);
-    render(<HistoryScreen repository={r.repo} />);
+    render(
+      <NavigationHost>
+        <HistoryScreen repository={r.repo} share={new FakeShare()} />
+      </NavigationHost>,
+    );
     expect(await screen.findByText('خطأ في الاتصال — تحقق من الشبكة')).toBeTruthy();
     expect(screen.getByText('إعادة المحاولة')).toBeTruthy();
     segment('كشف الحساب').click();

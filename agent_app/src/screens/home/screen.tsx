@@ -121,7 +121,7 @@ export function HomeScreen({ repository, secureStore, paymentStore, onSignOut, i
     await nav.push((close) => (
       <Suspense fallback={null}>
         <TopupFlowScreen repository={repository} agentId={agentId} attemptStore={new ActiveCustomerTopupStore(secureStore)} onClose={close}
-          scanner={platform.codeScanner} random={platform.random}
+          scanner={platform.codeScanner} random={platform.random} share={platform.share}
           createScanFeedback={() => new ScanFeedback({ haptics: platform.haptics, channel: platform.scanSound, click: platform.clickSound, log: debugLog })} />
       </Suspense>
     ));
@@ -271,11 +271,11 @@ function HomeTabs({ state, profile, tab, repository, paymentStore, privacyScreen
   const float = useMemo(
     () => (
       <FloatStoreScreen repository={repository} paymentStore={paymentStore} agentId={profile.id} onBalanceChanged={reloadBalance}
-        externalApp={platform.externalApp} lifecycle={platform.lifecycle} random={platform.random} />
+        externalApp={platform.externalApp} lifecycle={platform.lifecycle} random={platform.random} share={platform.share} />
     ),
     [repository, paymentStore, profile.id, reloadBalance, platform],
   );
-  const history = useMemo(() => <HistoryScreen repository={repository} />, [repository]);
+  const history = useMemo(() => <HistoryScreen repository={repository} share={platform.share} />, [repository, platform]);
   const reports = useMemo(() => <ReportsScreen repository={repository} />, [repository]);
   const account = useMemo(() => <ProfileScreen profile={profile} onSignOut={signOut} appInfo={platform.appInfo} />, [profile, signOut, platform]);
   const tabs = [balance, vouchers, float, history, reports, account];

@@ -7,6 +7,7 @@ import { FakeCodeScanner, ScannerException } from 'shared_ui/platform/code_scann
 import { FakeHaptics } from 'shared_ui/platform/haptics';
 import { FakeScanSound } from 'shared_ui/platform/scan_sound';
 import { FakeSecureRandom } from 'shared_ui/platform/secure_random';
+import { FakeShare } from 'shared_ui/platform/share';
 import { MemorySecureStore } from 'shared_ui/platform/secure_store';
 import { ApiException } from '../../data/api_client';
 import type { AgentRepository } from '../../data/agent_repository';
@@ -36,6 +37,7 @@ describe('TopupFlowScreen view', () => {
     scanner.startError = options.scannerError;
     const closed: unknown[] = [];
     const haptics = new FakeHaptics();
+    const share = new FakeShare();
     const view = render(
       <TopupFlowScreen
         repository={repo as unknown as AgentRepository}
@@ -45,13 +47,14 @@ describe('TopupFlowScreen view', () => {
         scanner={scanner}
         random={new FakeSecureRandom(Array.from({ length: 19 }, (_, i) => i))}
         createScanFeedback={() => new ScanFeedback({ haptics, channel: new FakeScanSound(true), click: new FakeClickSound(), log: () => undefined })}
+        share={share}
       />,
     );
     const button = (name: string) => view.container.querySelector<HTMLElement>(`ion-button.topup-${name}`)!;
     const disabled = (name: string) => button(name).classList.contains('button-disabled');
     const amountField = () => view.container.querySelector<HTMLIonInputElement>('ion-input.topup-amount-field')!;
     const typeAmount = (text: string) => ionInput(amountField(), text);
-    return { repo, secure, scanner, closed, haptics, view, button, disabled, amountField, typeAmount };
+    return { repo, secure, scanner, closed, haptics, share, view, button, disabled, amountField, typeAmount };
   }
 
   it('shows the holder of a scanned code, stops the camera, and starts it again after "إلغاء"', async () => {
