@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { demoEntries, demoPurchases, demoTopups } from './seed.ts';
 import { setUpSandbox, type Json } from './test_harness.ts';
-import { generatedIds } from './list_sizes.ts';
+import { generatedIds, MAX_LIST_SIZE } from './list_sizes.ts';
 
 const h = setUpSandbox();
 
@@ -14,14 +14,12 @@ const lists = [
 /** Every page of a list, 25 at a time, until a short page. */
 async function allPages(token: string, path: string): Promise<{ pages: Json[][]; total: number }> {
   const pages: Json[][] = [];
-  let total = -1;
   for (let page = 1; ; page++) {
     const answer = await h.request('GET', `${path}?page=${page}&limit=25`, { token });
     expect(answer.status).toBe(200);
     expect([answer.json.page, answer.json.limit]).toEqual([page, 25]);
-    total = answer.json.total;
     pages.push(answer.json.items);
-    if (answer.json.items.length < 25) return { pages, total };
+    if (answer.json.items.length < 25) return { pages, total: answer.json.total };
   }
 }
 
@@ -50,7 +48,7 @@ describe('POST /__control/lists', () => {
     expect(entries.json.total).toBe(demoEntries.length);
   });
 
-  it.each([[{ topups: -1 }], [{ entries: 1.5 }], [{ purchases: '10' }], [{ topups: 20_001 }]])('refuses %j and changes nothing', async (body) => {
+  it.each([[{ topups: -1 }], [{ entries: 1.5 }], [{ purchases: '10' }], [{ topups: MAX_LIST_SIZE + 1 }]])('refuses %j and changes nothing', async (body) => {
     const answer = await h.control('POST', '/lists', body);
     expect(answer.status).toBe(400);
     const token = await h.signIn();

@@ -2,7 +2,7 @@ import { IonButton, IonSpinner } from '@ionic/react';
 import type { NextPageStatus } from 'shared_ui/widgets/next_pages';
 import './windowed_list.css';
 
-export const NextPageTexts = {
+const NextPageTexts = {
   loading: 'جارٍ تحميل المزيد…',
   failed: 'تعذر تحميل المزيد',
   retry: 'إعادة المحاولة',

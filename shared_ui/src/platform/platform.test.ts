@@ -17,12 +17,14 @@ import { hostScanSound } from './scan_sound.native';
 import { webScanSound } from './scan_sound.web';
 import { reloadPageNative } from './page_reload.native';
 import { reloadPageWeb } from './page_reload.web';
+import { NativeShare } from './share.native';
+import { WebShare } from './share.web';
 
 describe('platformFor', () => {
   it.each([
-    [true, NativeHttpExchange, NativeSecureStore, NativePrivacyScreen, NativeExternalApp, NativeLifecycle, nativeAppInfo, hostScanSound, reloadPageNative],
-    [false, WebHttpExchange, WebSecureStore, WebPrivacyScreen, WebExternalApp, WebLifecycle, webAppInfo, webScanSound, reloadPageWeb],
-  ] as const)('native %s picks that world’s form of every facility that has two', async (native, http, secureStore, privacy, externalApp, lifecycle, appInfo, scanSound, reload) => {
+    [true, NativeHttpExchange, NativeSecureStore, NativePrivacyScreen, NativeExternalApp, NativeLifecycle, nativeAppInfo, hostScanSound, reloadPageNative, NativeShare],
+    [false, WebHttpExchange, WebSecureStore, WebPrivacyScreen, WebExternalApp, WebLifecycle, webAppInfo, webScanSound, reloadPageWeb, WebShare],
+  ] as const)('native %s picks that world’s form of every facility that has two', async (native, http, secureStore, privacy, externalApp, lifecycle, appInfo, scanSound, reload, share) => {
     const platform = platformFor(native);
     expect(platform.native).toBe(native);
     expect(await _formOf(platform.http)).toBeInstanceOf(http);
@@ -33,6 +35,7 @@ describe('platformFor', () => {
     expect(platform.appInfo).toBe(appInfo);
     expect(await _formOf(platform.scanSound)).toBe(scanSound);
     expect(platform.reloadPage).toBe(reload);
+    expect(await _formOf(platform.share)).toBeInstanceOf(share);
   });
 });
 
@@ -52,6 +55,15 @@ describe('facilities loaded at their first call', () => {
     await clipboard.writeText('second');
     await clipboard.writeSecret('a secret');
     expect(written).toEqual(['first', 'second', 'a secret']);
+  });
+
+  it('where the browser cannot share, the share copies through the same on-demand clipboard', async () => {
+    const written: string[] = [];
+    Object.defineProperty(navigator, 'clipboard', { configurable: true, value: { writeText: async (text: string) => void written.push(text) } });
+    Object.defineProperty(navigator, 'share', { configurable: true, value: undefined });
+    const { share } = platformFor(false);
+    expect(await share.share({ title: 'إيصال', text: 'رقم العملية: tpu_1' })).toBe('copied');
+    expect(written).toEqual(['رقم العملية: tpu_1']);
   });
 
   it('a camera that cannot start still rejects through the loaded scanner', async () => {

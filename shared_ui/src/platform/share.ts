@@ -1,7 +1,7 @@
 import type { ClipboardService } from './clipboard';
 
 /** A picture to go with a shared text, made only when the share target takes files. */
-export interface ShareImage {
+interface ShareImage {
   /** The file's name as the receiving app shows it, e.g. "receipt-tpu_100501.png". */
   readonly fileName: string;
   /** Draws the picture; a failure leaves it out and the text is shared alone. */

@@ -126,6 +126,10 @@ export interface HistoryScreenProps {
 
 export function HistoryScreen({ repository, share }: HistoryScreenProps) {
   const state = useScreenState(() => new HistoryState());
+  const nav = useNavigator();
+  // A top-up's receipt is made from its row alone: nothing more is asked of the server.
+  const openReceipt = (record: AgentTopupRecord) =>
+    void nav.push((close) => <TopupReceiptPage record={record} share={share} onClose={() => close()} />);
   const pagerRef = useRef<HTMLDivElement>(null);
   const { page, statementShown } = state;
 
@@ -157,7 +161,7 @@ export function HistoryScreen({ repository, share }: HistoryScreenProps) {
       </div>
       <div className="history-pager" ref={pagerRef} onScroll={onScroll}>
         <section className="history-page" aria-label="الشحنات" inert={page !== 0 ? true : undefined}>
-          <_TopupsList repository={repository} share={share} />
+          <_TopupsList repository={repository} onOpen={openReceipt} />
         </section>
         <section className="history-page" aria-label="كشف الحساب" inert={page !== 1 ? true : undefined}>
           {statementShown && <_StatementList repository={repository} />}
@@ -174,10 +178,7 @@ export function HistoryScreen({ repository, share }: HistoryScreenProps) {
 const TOPUP_ROW_HEIGHT = 70;
 const STATEMENT_ROW_HEIGHT = 70;
 
-function _TopupsList({ repository, share }: HistoryScreenProps) {
-  const nav = useNavigator();
-  const open = (record: AgentTopupRecord) =>
-    void nav.push((close) => <TopupReceiptPage record={record} share={share} onClose={() => close()} />);
+function _TopupsList({ repository, onOpen }: { repository: AgentRepository; onOpen: (record: AgentTopupRecord) => void }) {
   return (
     <HistoryList
       fetch={(page) => repository.topupHistory(page)}
@@ -186,7 +187,7 @@ function _TopupsList({ repository, share }: HistoryScreenProps) {
       row={(r: AgentTopupRecord) => {
         const reversed = _isReversed(r);
         return (
-          <button type="button" className="history-row history-row-button" data-reversed={reversed} onClick={() => open(r)}>
+          <button type="button" className="history-row history-row-button" data-reversed={reversed} onClick={() => onOpen(r)}>
             <span className={reversed ? 'history-badge reversed' : 'history-badge'}>
               <IonIcon icon={reversed ? arrowUndoOutline : flashOutline} aria-hidden="true" />
             </span>

@@ -105,6 +105,29 @@ describe('TopupFlowScreen view', () => {
     expect(m.closed).toEqual([expect.objectContaining({ id: 'tp-1' })]);
   });
 
+  it('the receipt shares its lines with the holder’s name; "شحن آخر" opens identification with the camera, and nothing closes', async () => {
+    const m = mount();
+    await waitFor(() => expect(m.scanner.running).toBe(1));
+    m.scanner.emit(scan('KZ1.code'));
+    expect(await screen.findByText('سارة')).toBeTruthy();
+    m.typeAmount('5000');
+    fireEvent.click(m.button('confirm'));
+    expect(await screen.findByText('تم الشحن بنجاح')).toBeTruthy();
+    await waitFor(() => expect(m.scanner.running).toBe(0));
+
+    fireEvent.click(screen.getByText('مشاركة').closest('ion-button')!);
+    await waitFor(() => expect(m.share.shared).toHaveLength(1));
+    expect(m.share.shared[0].text).toBe(
+      ['إيصال شحن — وكيل كارزو', 'رقم العملية: tp-1', 'رقم المستفيد: 1234567', 'الاسم: سارة', 'المبلغ: 5,000 د.ع', 'الوقت: 2025/03/07 — 14:05'].join('\n'),
+    );
+    expect(m.share.shared[0].image?.fileName).toBe('receipt-tp-1.png');
+
+    fireEvent.click(m.button('another'));
+    expect(await screen.findByText('إدخال يدوي')).toBeTruthy();
+    await waitFor(() => expect(m.scanner.running).toBe(1));
+    expect([screen.queryByText('تم الشحن بنجاح'), m.closed]).toEqual([null, []]);
+  });
+
   it('falls back to the identified number and "-" in the receipt', async () => {
     const m = mount({ stored: pending });
     m.repo.topupWith = async () => record({ targetPublicId: undefined, createdAt: undefined });

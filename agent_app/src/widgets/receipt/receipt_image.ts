@@ -27,7 +27,8 @@ const MARGIN = 16;
 const PADDING = 24;
 const TEXT_WIDTH = RECEIPT_WIDTH - 2 * (MARGIN + PADDING);
 const LINE_HEIGHT = 28;
-const FAMILY = '"Cairo", "Inter", sans-serif';
+// The page's own families, in its order: the fonts are loaded already, since the screen shows the same texts.
+const FAMILY = '"Inter", "Cairo", sans-serif';
 
 const COLOURS = {
   page: '#0e0e14',
@@ -41,7 +42,7 @@ const COLOURS = {
 } as const;
 
 /** One piece of text on the card, placed at its baseline. */
-export interface PlacedText {
+interface PlacedText {
   readonly text: string;
   readonly font: string;
   readonly y: number;
