@@ -44,6 +44,30 @@ async function holdPage(page: Page, path: string, n: number): Promise<{ release:
   return { release, asked: wasAsked };
 }
 
+/**
+ * The largest stretch of the viewport, within the list's own box, that no drawn row covers (a
+ * blank a finger would see), in CSS pixels. The gaps between rows are left out of it.
+ */
+async function largestBlank(content: Locator, gap: number): Promise<number> {
+  return content.evaluate(async (el, gap) => {
+    const scroller = await (el as HTMLIonContentElement).getScrollElement();
+    const list = el.querySelector('.windowed-list')!.getBoundingClientRect();
+    const view = scroller.getBoundingClientRect();
+    const from = Math.max(list.top, view.top);
+    const to = Math.min(list.bottom, view.bottom);
+    const rows = [...el.querySelectorAll('.windowed-row')].map((r) => r.getBoundingClientRect()).sort((a, b) => a.top - b.top);
+    let covered = from;
+    let blank = 0;
+    for (const row of rows) {
+      if (row.bottom < covered) continue;
+      blank = Math.max(blank, row.top - covered - gap);
+      covered = Math.max(covered, row.bottom);
+      if (covered >= to) break;
+    }
+    return Math.max(blank, to - covered);
+  }, gap);
+}
+
 /** The row of the list at this place (from 0) once the list has drawn it. */
 const rowAt = (pane: Locator, index: number) => pane.locator(`.windowed-row[data-index="${index}"]`);
 
@@ -144,6 +168,12 @@ test.describe('long lists', () => {
 
     const store = await openTab(page, 'شراء رصيد', 2);
     await expect(store.getByText('طلباتي', { exact: true })).toBeVisible();
+    // the purchases start below the offers: wherever the store is scrolled, the rows fill the viewport
+    const storeContent = store.locator('ion-content');
+    for (const top of [400, 1200, 2000]) {
+      await storeContent.evaluate(async (el, top) => void ((await (el as HTMLIonContentElement).getScrollElement()).scrollTop = top), top);
+      await expect.poll(() => largestBlank(storeContent, 10)).toBeLessThanOrEqual(1);
+    }
     await expect(async () => {
       await toBottom(store.locator('ion-content'));
       await expect(store.locator('.float-purchase[data-purchase-id="pur_g00029"]')).toBeInViewport({ timeout: 500 });

@@ -240,7 +240,7 @@ function Money({ iqd }: { iqd: number }) {
 }
 
 /** A first guess of a purchase card's height (padding, border, two or three lines), refined by measuring it. */
-const PURCHASE_CARD_HEIGHT = 98;
+const PURCHASE_CARD_HEIGHT = 111;
 
 function PurchaseCard({ state, purchase, share }: { state: FloatStoreState; purchase: AgentFloatPurchase; share: ShareService }) {
   return (

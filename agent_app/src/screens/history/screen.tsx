@@ -2,6 +2,7 @@ import { useRef, type ReactNode } from 'react';
 import { IonButton, IonContent } from '@ionic/react';
 import { IonLabel, IonSegment, IonSegmentButton } from 'shared_ui/widgets/ionic_lazy';
 import { IonIcon } from 'shared_ui/widgets/ionic_icon';
+import { Glyph } from 'shared_ui/widgets/glyph';
 import { arrowDownOutline, arrowUndoOutline, arrowUpOutline, flashOutline, receiptOutline } from 'ionicons/icons';
 import { ScreenState, useScreenState } from 'shared_ui/widgets/screen_state';
 import { Loader } from 'shared_ui/widgets/loader';
@@ -172,11 +173,11 @@ export function HistoryScreen({ repository, share }: HistoryScreenProps) {
 }
 
 /**
- * First guesses of a row's height, refined by measuring each row as it is drawn: padding, a bold
- * line and a small one (the top-up's badge is shorter than the two lines), and the card's border.
+ * A row's height as drawn at a phone's width (padding, a bold line and a small one), the first
+ * guess of the windowed list. Each drawn row is measured; a guess that is right moves nothing.
  */
-const TOPUP_ROW_HEIGHT = 70;
-const STATEMENT_ROW_HEIGHT = 70;
+const TOPUP_ROW_HEIGHT = 71;
+const STATEMENT_ROW_HEIGHT = 71;
 
 function _TopupsList({ repository, onOpen }: { repository: AgentRepository; onOpen: (record: AgentTopupRecord) => void }) {
   return (
@@ -189,7 +190,7 @@ function _TopupsList({ repository, onOpen }: { repository: AgentRepository; onOp
         return (
           <button type="button" className="history-row history-row-button" data-reversed={reversed} onClick={() => onOpen(r)}>
             <span className={reversed ? 'history-badge reversed' : 'history-badge'}>
-              <IonIcon icon={reversed ? arrowUndoOutline : flashOutline} aria-hidden="true" />
+              <Glyph icon={reversed ? arrowUndoOutline : flashOutline} />
             </span>
             <span className="history-text">
               <strong>{_topupTitle(r)}</strong>
@@ -210,7 +211,7 @@ function _StatementList({ repository }: { repository: AgentRepository }) {
       estimate={STATEMENT_ROW_HEIGHT}
       row={(e: StatementEntry) => (
         <article className="history-row">
-          <IonIcon className={e.isCredit ? 'history-arrow credit' : 'history-arrow debit'} icon={e.isCredit ? arrowDownOutline : arrowUpOutline} aria-hidden="true" />
+          <Glyph className={e.isCredit ? 'history-arrow credit' : 'history-arrow debit'} icon={e.isCredit ? arrowDownOutline : arrowUpOutline} />
           <span className="history-text">
             <strong>{_entryTypeLabel(e.type)}</strong>
             <small>{_when(e.createdAt)}</small>
