@@ -6,5 +6,5 @@ import type { Platform } from 'shared_ui/platform/platform';
  */
 export type AppPlatform = Pick<
   Platform,
-  'reloadPage' | 'appInfo' | 'clipboard' | 'codeScanner' | 'random' | 'haptics' | 'clickSound' | 'scanSound' | 'externalApp' | 'lifecycle'
+  'reloadPage' | 'appInfo' | 'clipboard' | 'share' | 'codeScanner' | 'random' | 'haptics' | 'clickSound' | 'scanSound' | 'externalApp' | 'lifecycle'
 >;

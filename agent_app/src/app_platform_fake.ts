@@ -8,6 +8,7 @@ import { FakeLifecycle } from 'shared_ui/platform/lifecycle';
 import { FakePageReload } from 'shared_ui/platform/page_reload';
 import { FakeScanSound } from 'shared_ui/platform/scan_sound';
 import { FakeSecureRandom } from 'shared_ui/platform/secure_random';
+import { FakeShare } from 'shared_ui/platform/share';
 import type { AppPlatform } from './app_platform';
 
 /** The in-memory fakes of every facility the screens use, for tests; `overrides` replaces some. */
@@ -16,6 +17,7 @@ export function fakeAppPlatform(overrides: Partial<AppPlatform> = {}): AppPlatfo
     reloadPage: new FakePageReload().reload,
     appInfo: fakeAppInfo('1.0.0', '1'),
     clipboard: new MemoryClipboard(),
+    share: new FakeShare(),
     codeScanner: new FakeCodeScanner(),
     random: new FakeSecureRandom(Array.from({ length: 256 }, (_, i) => i)),
     haptics: new FakeHaptics(),

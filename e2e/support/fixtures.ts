@@ -74,6 +74,8 @@ export interface SandboxControl {
   /** Makes the demo agent's voucher stock exactly `count` cards: the seeded ones first, then generated ones. */
   /** Gives the demo agent exactly `count` vouchers; answers their ids in list order. */
   voucherStock(count: number): Promise<string[]>;
+  /** Makes the demo agent's top-ups, statement and purchases exactly these sizes: the seeded entries first, then generated older ones. */
+  listSizes(sizes: { topups?: number; entries?: number; purchases?: number }): Promise<void>;
 }
 
 interface AppUpdateSettings {
@@ -125,6 +127,7 @@ function controlOf(url: string, guard: PageErrorGuard): SandboxControl {
     deviceTokenCalls: async () => ((await call('GET', '/device-tokens')) as { calls: DeviceTokenCall[] }).calls,
     floatCheckout: async (switches) => void (await call('POST', '/float-checkout', switches)),
     voucherStock: async (count) => ((await call('POST', '/vouchers', { count })) as { ids: string[] }).ids,
+    listSizes: async (sizes) => void (await call('POST', '/lists', sizes)),
   };
 }
 

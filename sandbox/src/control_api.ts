@@ -8,6 +8,7 @@ import { demoAgent } from './seed.ts';
 import { seedAnswer } from './control_seed.ts';
 import { applyDemoSwitch } from './demo_switches.ts';
 import { setVoucherStock } from './voucher_stock.ts';
+import { setListSizes } from './list_sizes.ts';
 
 export interface ControlRequest {
   readonly method: string;
@@ -56,6 +57,8 @@ function _route(state: SandboxState, { method, path, query, body }: ControlReque
     }
     case 'POST /vouchers':
       return setVoucherStock(state, fields.count);
+    case 'POST /lists':
+      return setListSizes(state, fields);
     case 'POST /float-checkout':
       return state.checkout.configure(fields);
     case 'GET /state':

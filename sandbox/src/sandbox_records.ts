@@ -25,7 +25,7 @@ export interface Topup {
   readonly createdAt: string;
 }
 
-interface Entry {
+export interface Entry {
   readonly id: string;
   readonly direction: 'credit' | 'debit';
   readonly amount: number;

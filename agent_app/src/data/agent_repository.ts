@@ -26,6 +26,9 @@ export type AcceptedTopup =
   | { readonly record: AgentTopupRecord; readonly parts?: undefined }
   | { readonly record?: undefined; readonly parts: Partial<AgentTopupRecord> };
 
+/** Entries per page of the paged lists (history, statement, purchases); a shorter page is the last. */
+export const LIST_PAGE_SIZE = 25;
+
 /** The typed agent API: one operation per endpoint over the shared client. Holds nothing else. */
 export class AgentRepository {
   private readonly _api: ApiClient;
@@ -87,12 +90,13 @@ export class AgentRepository {
     return this._api.post('/agent/topups', body, { 'idempotency-key': args.idempotencyKey });
   }
 
-  async topupHistory(): Promise<AgentTopupRecord[]> {
-    return _page(await this._api.get('/agent/topups?page=1&limit=25'), AgentTopupRecord.fromJson);
+  /** One page of the agent's top-ups, newest first; page 1 is the latest `LIST_PAGE_SIZE`. */
+  async topupHistory(page = 1): Promise<AgentTopupRecord[]> {
+    return _page(await this._api.get(`/agent/topups?${_paging(page)}`), AgentTopupRecord.fromJson);
   }
 
-  async statement(): Promise<StatementEntry[]> {
-    return _page(await this._api.get('/agent/me/entries?page=1&limit=25'), StatementEntry.fromJson);
+  async statement(page = 1): Promise<StatementEntry[]> {
+    return _page(await this._api.get(`/agent/me/entries?${_paging(page)}`), StatementEntry.fromJson);
   }
 
   async notifications(): Promise<AgentNotification[]> {
@@ -112,8 +116,8 @@ export class AgentRepository {
     return Array.isArray(answer) ? _elements(answer, FloatPackage.fromJson) : _page(answer, FloatPackage.fromJson);
   }
 
-  async floatPurchases(): Promise<AgentFloatPurchase[]> {
-    return _page(await this._api.get('/agent/float/purchases?page=1&limit=25'), AgentFloatPurchase.fromJson);
+  async floatPurchases(page = 1): Promise<AgentFloatPurchase[]> {
+    return _page(await this._api.get(`/agent/float/purchases?${_paging(page)}`), AgentFloatPurchase.fromJson);
   }
 
   /** The purchase after cancelling. */
@@ -162,6 +166,11 @@ export class AgentRepository {
     const answer = await this._api.get(`/payments/agent-float-intents/${_segment(intentId)}`);
     return AgentFloatPaymentIntent.fromJson(_object(answer));
   }
+}
+
+function _paging(page: number): string {
+  if (!Number.isSafeInteger(page) || page < 1) throw new Error('pages count from 1');
+  return `page=${page}&limit=${LIST_PAGE_SIZE}`;
 }
 
 /**

@@ -19,12 +19,14 @@ import { reloadPageNative } from './page_reload.native';
 import { reloadPageWeb } from './page_reload.web';
 import { NativeClipboard } from './clipboard.native';
 import { NativeAppLock } from './app_lock.native';
+import { NativeShare } from './share.native';
+import { WebShare } from './share.web';
 
 describe('platformFor', () => {
   it.each([
-    [true, NativeHttpExchange, NativeSecureStore, NativePrivacyScreen, NativeExternalApp, NativeLifecycle, nativeAppInfo, hostScanSound, reloadPageNative],
-    [false, WebHttpExchange, WebSecureStore, WebPrivacyScreen, WebExternalApp, WebLifecycle, webAppInfo, webScanSound, reloadPageWeb],
-  ] as const)('native %s picks that world’s form of every facility that has two', async (native, http, secureStore, privacy, externalApp, lifecycle, appInfo, scanSound, reload) => {
+    [true, NativeHttpExchange, NativeSecureStore, NativePrivacyScreen, NativeExternalApp, NativeLifecycle, nativeAppInfo, hostScanSound, reloadPageNative, NativeShare],
+    [false, WebHttpExchange, WebSecureStore, WebPrivacyScreen, WebExternalApp, WebLifecycle, webAppInfo, webScanSound, reloadPageWeb, WebShare],
+  ] as const)('native %s picks that world’s form of every facility that has two', async (native, http, secureStore, privacy, externalApp, lifecycle, appInfo, scanSound, reload, share) => {
     const platform = platformFor(native);
     expect(platform.native).toBe(native);
     expect(await _formOf(platform.http)).toBeInstanceOf(http);
@@ -35,6 +37,7 @@ describe('platformFor', () => {
     expect(platform.appInfo).toBe(appInfo);
     expect(await _formOf(platform.scanSound)).toBe(scanSound);
     expect(platform.reloadPage).toBe(reload);
+    expect(await _formOf(platform.share)).toBeInstanceOf(share);
   });
 
   it('has an app lock on the phone only: a browser offers no check of the device owner', async () => {
@@ -63,6 +66,15 @@ describe('facilities loaded at their first call', () => {
 
   it('the Android clipboard is the one that copies secrets through the shell', async () => {
     expect(await _formOf(platformFor(true).clipboard)).toBeInstanceOf(NativeClipboard);
+  });
+
+  it('where the browser cannot share, the share copies through the same on-demand clipboard', async () => {
+    const written: string[] = [];
+    Object.defineProperty(navigator, 'clipboard', { configurable: true, value: { writeText: async (text: string) => void written.push(text) } });
+    Object.defineProperty(navigator, 'share', { configurable: true, value: undefined });
+    const { share } = platformFor(false);
+    expect(await share.share({ title: 'إيصال', text: 'رقم العملية: tpu_1' })).toBe('copied');
+    expect(written).toEqual(['رقم العملية: tpu_1']);
   });
 
   it('a camera that cannot start still rejects through the loaded scanner', async () => {

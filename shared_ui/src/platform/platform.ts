@@ -24,6 +24,7 @@ import type { PageReload } from './page_reload';
 import { reloadPageNative } from './page_reload.native';
 import { reloadPageWeb } from './page_reload.web';
 import type { ClipboardService } from './clipboard';
+import type { ShareService } from './share';
 import type { CodeScanner } from './code_scanner';
 import type { SecureRandom } from './secure_random';
 import { cryptoRandom } from './secure_random.web';
@@ -49,6 +50,8 @@ export interface Platform {
   readonly privacyScreen: PrivacyScreen;
   readonly externalApp: ExternalApp;
   readonly clipboard: ClipboardService;
+  /** The system share sheet, or the clipboard where there is none. */
+  readonly share: ShareService;
   readonly codeScanner: CodeScanner;
   readonly random: SecureRandom;
   readonly haptics: HapticFeedback;
@@ -98,6 +101,13 @@ export function platformFor(native: boolean): Platform {
   // One lifecycle: the clipboard, loaded later, listens to the same one as the screens.
   const lifecycle: Lifecycle = native ? new NativeLifecycle() : new WebLifecycle();
   const externalApp: ExternalApp = native ? onDemand(() => import('./external_app.native').then((m) => new m.NativeExternalApp()), ['open']) : new WebExternalApp();
+  const clipboard = native
+    ? onDemand<ClipboardService>(() => import('./clipboard.native').then((m) => new m.NativeClipboard({ lifecycle })), ['writeText', 'writeSecret'])
+    : onDemand<ClipboardService>(() => import('./clipboard.web').then((m) => new m.CapacitorClipboard({ lifecycle })), ['writeText', 'writeSecret']);
+  // Where nothing can share, the share copies instead: through the same clipboard.
+  const share = native
+    ? onDemand<ShareService>(() => import('./share.native').then((m) => new m.NativeShare({ clipboard })), ['share'])
+    : onDemand<ShareService>(() => import('./share.web').then((m) => new m.WebShare({ clipboard })), ['share']);
   return native
     ? {
         secureStore: onDemand<SecureStore>(() => import('./secure_store.native').then((m) => new m.NativeSecureStore()), ['read', 'write', 'delete']),
@@ -111,7 +121,8 @@ export function platformFor(native: boolean): Platform {
         reloadPage: reloadPageNative,
         privacyScreen: new NativePrivacyScreen(),
         externalApp,
-        clipboard: onDemand<ClipboardService>(() => import('./clipboard.native').then((m) => new m.NativeClipboard({ lifecycle })), ['writeText', 'writeSecret']),
+        clipboard,
+        share,
         codeScanner: onDemand<CodeScanner>(() => import('./code_scanner.native').then((m) => m.cameraScanner), ['start']),
         random: nativeRandom,
         haptics: onDemand<HapticFeedback>(() => import('./haptics.native').then((m) => m.capacitorHaptics), ['impact']),
@@ -132,7 +143,8 @@ export function platformFor(native: boolean): Platform {
         reloadPage: reloadPageWeb,
         privacyScreen: new WebPrivacyScreen(),
         externalApp,
-        clipboard: onDemand<ClipboardService>(() => import('./clipboard.web').then((m) => new m.CapacitorClipboard({ lifecycle })), ['writeText', 'writeSecret']),
+        clipboard,
+        share,
         codeScanner: onDemand<CodeScanner>(() => import('./code_scanner.web').then((m) => m.cameraScanner), ['start']),
         random: cryptoRandom,
         haptics: onDemand<HapticFeedback>(() => import('./haptics.web').then((m) => m.capacitorHaptics), ['impact']),

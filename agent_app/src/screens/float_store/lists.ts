@@ -1,8 +1,9 @@
 import { ScreenState } from 'shared_ui/widgets/screen_state';
 import { Loader } from 'shared_ui/widgets/loader';
+import { NextPages } from 'shared_ui/widgets/next_pages';
 import type { ShowOnlineTopupSheet } from 'shared_ui/widgets/online_topup_sheet/sheet';
 import { ApiException } from '../../data/api_client';
-import type { AgentRepository } from '../../data/agent_repository';
+import { LIST_PAGE_SIZE, type AgentRepository } from '../../data/agent_repository';
 import type { AgentFloatPurchase, AgentFloatTerms, FloatPackage } from '../../data/agent_records';
 import type { ConfirmOptions } from '../../widgets/confirm_dialog';
 import { cancelQuestion, FloatTexts } from './texts';
@@ -40,6 +41,8 @@ export class FloatListsState extends ScreenState {
   purchasesFailed = false;
   onlineConfigured = false;
   terms: AgentFloatTerms | undefined;
+  /** The purchase list's pages after the first, asked for as the agent scrolls to its end. */
+  readonly purchasePages: NextPages<AgentFloatPurchase>;
 
   protected readonly _repository: FloatRepository;
   protected readonly _ui: FloatStoreUi;
@@ -53,6 +56,16 @@ export class FloatListsState extends ScreenState {
     this._ui = ui;
     this._lists = new Loader(() => this._fetchAll());
     this._purchaseList = new Loader(() => this._repository.floatPurchases());
+    this.purchasePages = new NextPages<AgentFloatPurchase>({
+      fetch: (page) => this._repository.floatPurchases(page),
+      pageSize: LIST_PAGE_SIZE,
+      key: (p) => p.id,
+      append: (more) => {
+        this.purchases = [...(this.purchases ?? []), ...more];
+      },
+      changed: () => this.changed(),
+      shown: () => this.shown,
+    });
   }
 
   _message(text: string): void {
@@ -68,6 +81,7 @@ export class FloatListsState extends ScreenState {
   }
 
   private async _loadOnce(): Promise<void> {
+    this.purchasePages.hold();
     const result = await this._lists.load();
     if (!this.shown || result.kind === 'superseded') return;
     if (result.kind === 'failed') {
@@ -82,6 +96,7 @@ export class FloatListsState extends ScreenState {
     this.onlineConfigured = loaded.onlineConfigured;
     this.terms = loaded.terms;
     this.error = undefined;
+    if (!loaded.purchasesFailed) this.purchasePages.restart(loaded.purchases);
     this.changed();
     await this._listsLoaded();
   }
@@ -106,12 +121,15 @@ export class FloatListsState extends ScreenState {
     return { packages, purchases, purchasesFailed, onlineConfigured, terms };
   }
 
+  /** The first page again; a later page still on its way belonged to the list it replaces. */
   async _refreshPurchases(): Promise<void> {
+    this.purchasePages.hold();
     const result = await this._purchaseList.load();
     if (!this.shown || result.kind === 'superseded') return;
     if (result.kind === 'loaded') {
       this.purchases = result.value;
       this.purchasesFailed = false;
+      this.purchasePages.restart(result.value);
     } else {
       this.purchasesFailed = true;
     }

@@ -6,6 +6,7 @@ import { MemorySecureStore } from 'shared_ui/platform/secure_store';
 import { FakeExternalApp } from 'shared_ui/platform/external_app';
 import { FakeLifecycle } from 'shared_ui/platform/lifecycle';
 import { FakeSecureRandom } from 'shared_ui/platform/secure_random';
+import { FakeShare } from 'shared_ui/platform/share';
 import type { AgentRepository } from '../../data/agent_repository';
 import { ApiException } from '../../data/api_client';
 import { AgentFloatPaymentIntent, AgentFloatPurchase, AgentFloatTerms, FloatPackage } from '../../data/agent_records';
@@ -42,6 +43,7 @@ async function renderStore({ packages, terms, configured }: Setting) {
       externalApp={new FakeExternalApp()}
       lifecycle={new FakeLifecycle()}
       random={new FakeSecureRandom([7])}
+      share={new FakeShare()}
     />,
   );
   await screen.findByText('طلباتي');
@@ -53,7 +55,9 @@ async function renderStore({ packages, terms, configured }: Setting) {
 /** The list's blocks in order, each by its first text. */
 function outline(container: HTMLElement): string[] {
   const list = container.querySelector('.float-list')!;
-  return [...list.children].map((child) => {
+  return [...list.children].flatMap((child) => {
+    // the purchases sit in a windowed list, one row each
+    if (child.classList.contains('windowed-list')) return [...child.querySelectorAll('.float-purchase')].map(() => 'purchase');
     if (child.classList.contains('float-topup')) return `topup: ${child.querySelector('.float-card-text')!.textContent}`;
     if (child.classList.contains('float-package')) return `package${child.querySelector('ion-button') ? ' with button' : ''}`;
     if (child.classList.contains('float-purchase')) return 'purchase';
@@ -114,6 +118,7 @@ async function renderRemembered(remembered: ActiveFloatPaymentAttempt, overrides
       externalApp={new FakeExternalApp()}
       lifecycle={new FakeLifecycle()}
       random={new FakeSecureRandom([7])}
+      share={new FakeShare()}
     />,
   );
   await screen.findByText('طلباتي');

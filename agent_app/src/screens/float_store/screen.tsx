@@ -8,6 +8,7 @@ import { useOnlineTopupSheet, type ShowOnlineTopupSheet } from 'shared_ui/widget
 import type { ExternalApp } from 'shared_ui/platform/external_app';
 import type { Lifecycle } from 'shared_ui/platform/lifecycle';
 import type { SecureRandom } from 'shared_ui/platform/secure_random';
+import type { ShareService } from 'shared_ui/platform/share';
 import { Format } from '../../app/format';
 import type { AgentRepository } from '../../data/agent_repository';
 import type { AgentFloatPurchase, FloatPackage } from '../../data/agent_records';
@@ -17,7 +18,12 @@ import { useConfirmDialog } from '../../widgets/confirm_dialog';
 import { FloatStoreState, FREE_AMOUNT, type FloatStoreUi } from './state';
 import { loadedTestHooks } from '../../app/test_hooks';
 import { SuspensionBanner } from '../../widgets/suspension_banner';
+import { WindowedList, useScrollElement } from '../../widgets/windowed_list';
+import { NextPageRow } from '../../widgets/next_page_row';
+import { ReceiptShareButton } from '../../widgets/receipt/share_button';
+import { isCompletedPurchase, purchaseReceipt } from './purchase_receipt';
 import './screen.css';
+import './purchases.css';
 
 
 function _statusLabel(status: string): string {
@@ -52,9 +58,11 @@ export interface FloatStoreScreenProps {
   readonly random: SecureRandom;
   /** Why the agent may not pay now (a suspended account): the payment controls are off. A remembered payment is still restored. */
   readonly suspended?: string;
+  /** Hands a completed purchase's receipt over. */
+  readonly share: ShareService;
 }
 
-export function FloatStoreScreen({ repository, paymentStore, agentId, onBalanceChanged, externalApp, lifecycle, random, suspended }: FloatStoreScreenProps) {
+export function FloatStoreScreen({ repository, paymentStore, agentId, onBalanceChanged, externalApp, lifecycle, random, suspended, share }: FloatStoreScreenProps) {
   const notice = useNotices();
   const noticeRef = useRef(notice);
   noticeRef.current = notice;
@@ -88,10 +96,12 @@ export function FloatStoreScreen({ repository, paymentStore, agentId, onBalanceC
     (s) => void s._load(),
   );
   useEffect(() => state.listenLifecycle(), [state]);
+  const contentRef = useRef<HTMLIonContentElement>(null);
+  const scroller = useScrollElement(contentRef);
 
   if (state.packages === undefined || state.purchases === undefined) {
     return (
-      <IonContent className="float-store">
+      <IonContent ref={contentRef} className="float-store">
         {state.error === undefined ? (
           <LoadingView />
         ) : (
@@ -108,7 +118,7 @@ export function FloatStoreScreen({ repository, paymentStore, agentId, onBalanceC
   const margin = state.terms?.marginPercent;
   const withoutCard = state.attemptWithoutCard;
   return (
-    <IonContent className="float-store">
+    <IonContent ref={contentRef} className="float-store">
       {/* A live region that is always there, so a banner appearing in it is announced. */}
       <div className="float-banner-region" role="status" aria-live="polite">
         {(state.polling || state.unconfirmed) && <ConfirmationBanner state={state} />}
@@ -138,7 +148,17 @@ export function FloatStoreScreen({ repository, paymentStore, agentId, onBalanceC
         ) : state.purchases.length === 0 ? (
           <p className="float-muted">لا توجد طلبات شراء بعد</p>
         ) : (
-          state.purchases.map((p) => <PurchaseCard key={p.id} state={state} purchase={p} />)
+          <WindowedList
+            items={state.purchases}
+            scroller={scroller}
+            estimateSize={PURCHASE_CARD_HEIGHT}
+            renderRow={(p) => <PurchaseCard state={state} purchase={p} share={share} />}
+            gap={10}
+            padding={0}
+            className="float-purchases"
+            onEndReached={() => void state.purchasePages.loadNext()}
+            footer={<NextPageRow status={state.purchasePages.status} onRetry={() => void state.purchasePages.retry()} />}
+          />
         )}
       </div>
     </IonContent>
@@ -284,7 +304,10 @@ function Money({ iqd }: { iqd: number }) {
   return <span className="float-money">{Format.money(iqd)}</span>;
 }
 
-function PurchaseCard({ state, purchase }: { state: FloatStoreState; purchase: AgentFloatPurchase }) {
+/** A first guess of a purchase card's height (padding, border, two or three lines), refined by measuring it. */
+const PURCHASE_CARD_HEIGHT = 111;
+
+function PurchaseCard({ state, purchase, share }: { state: FloatStoreState; purchase: AgentFloatPurchase; share: ShareService }) {
   return (
     <article className="float-card float-purchase" data-purchase-id={purchase.id}>
       <div className="float-package-lines">
@@ -301,6 +324,7 @@ function PurchaseCard({ state, purchase }: { state: FloatStoreState; purchase: A
           {state.cancellingId === purchase.id ? <BusyContent label="جارٍ الإلغاء" /> : 'إلغاء'}
         </IonButton>
       )}
+      {isCompletedPurchase(purchase) && <ReceiptShareButton share={share} receipt={purchaseReceipt(purchase)} size="small" className="float-share" />}
     </article>
   );
 }

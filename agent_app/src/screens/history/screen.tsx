@@ -2,10 +2,12 @@ import { useRef, type ReactNode } from 'react';
 import { IonButton, IonContent } from '@ionic/react';
 import { IonLabel, IonSegment, IonSegmentButton } from 'shared_ui/widgets/ionic_lazy';
 import { IonIcon } from 'shared_ui/widgets/ionic_icon';
+import { Glyph } from 'shared_ui/widgets/glyph';
 import { arrowDownOutline, arrowUndoOutline, arrowUpOutline, flashOutline, receiptOutline } from 'ionicons/icons';
 import { ScreenState, useScreenState } from 'shared_ui/widgets/screen_state';
 import { Loader } from 'shared_ui/widgets/loader';
-import type { AgentRepository } from '../../data/agent_repository';
+import { NextPages } from 'shared_ui/widgets/next_pages';
+import { LIST_PAGE_SIZE, type AgentRepository } from '../../data/agent_repository';
 import type { AgentTopupRecord, StatementEntry } from '../../data/agent_records';
 import { Format } from '../../app/format';
 import '../workspace.css';
@@ -13,6 +15,13 @@ import { CONNECTION_ERROR_TEXT } from '../../app/texts';
 import { RoleWords } from '../../app/role_labels';
 import { LoadingView } from '../../widgets/loading_view';
 import { PullToRefresh } from 'shared_ui/widgets/pull_to_refresh';
+import { useNavigator } from 'shared_ui/widgets/navigation';
+import type { ShareService } from 'shared_ui/platform/share';
+import { WindowedList, useScrollElement } from '../../widgets/windowed_list';
+import { NextPageRow } from '../../widgets/next_page_row';
+import { isReversedTopup } from '../topup/receipt_share';
+import { TopupReceiptPage } from '../topup/receipt_page';
+import './screen.css';
 import type { MoneyMoves } from '../../data/money_moves';
 import { useReloadWhenShown } from '../reload_when_shown';
 
@@ -43,9 +52,7 @@ export function _topupTitle(record: AgentTopupRecord): string {
   return record.targetPublicId === undefined ? _roleLabel(record.targetRole) : `رقم ${record.targetPublicId}`;
 }
 
-export function _isReversed(record: AgentTopupRecord): boolean {
-  return record.status.toLowerCase() === 'reversed';
-}
+export const _isReversed: (record: AgentTopupRecord) => boolean = isReversedTopup;
 
 /** The signed number of a statement row, e.g. "+150,000"; the sign comes only from the direction. */
 export function _entryAmount(entry: StatementEntry): string {
@@ -56,28 +63,44 @@ function _when(time: Date | undefined): string {
   return time === undefined ? '—' : Format.dateTime(time);
 }
 
-/** One of the two read-only lists: its records and the error of its last load. */
+/** One of the two read-only lists: its records, the error of its last first-page load, and its later pages. */
 export class HistoryListState<T> extends ScreenState {
   records: readonly T[] | undefined;
   error: string | undefined;
+  readonly pages: NextPages<T>;
 
   private readonly _loader: Loader<readonly T[]>;
 
-  constructor(fetch: () => Promise<readonly T[]>) {
+  /** `fetch` answers one page, from 1; `key` names an entry that has an identity of its own. */
+  constructor(fetch: (page: number) => Promise<readonly T[]>, key?: (record: T) => string) {
     super();
-    this._loader = new Loader(fetch);
+    this._loader = new Loader(() => fetch(1));
+    this.pages = new NextPages<T>({
+      fetch,
+      pageSize: LIST_PAGE_SIZE,
+      key,
+      append: (more) => {
+        this.records = [...(this.records ?? []), ...more];
+      },
+      changed: () => this.changed(),
+      shown: () => this.shown,
+    });
   }
 
   /**
-   * Never returns to the progress view; any failure shows the retry view, even over a loaded list.
-   * The retry button stays while its load runs, so a second tap joins that load.
+   * The first page again (on start, pull-to-refresh and retry); later pages follow as the agent
+   * scrolls. Never returns to the progress view; any failure shows the retry view, even over a loaded
+   * list. The retry button stays while its load runs, so a second tap joins that load.
    */
   async _load(): Promise<void> {
+    // A later page still on its way belongs to the list this load replaces.
+    this.pages.hold();
     const result = await this._loader.load();
     if (!this.shown || result.kind === 'superseded') return;
     if (result.kind === 'loaded') {
       this.records = result.value;
       this.error = undefined;
+      this.pages.restart(result.value);
     } else {
       this.error = CONNECTION_ERROR_TEXT;
     }
@@ -100,20 +123,20 @@ export class HistoryState extends ScreenState {
 
 export interface HistoryScreenProps {
   readonly repository: AgentRepository;
+  /** Hands a top-up's receipt over from its receipt page. */
+  readonly share: ShareService;
   /** Whether the tab is the one on screen. */
   readonly visible?: boolean;
   /** The agent's own settled operations: each list reloads once when next shown after one. */
   readonly moves?: MoneyMoves;
 }
 
-interface _ListProps {
-  readonly repository: AgentRepository;
-  readonly shown: boolean;
-  readonly moves: MoneyMoves | undefined;
-}
-
-export function HistoryScreen({ repository, visible = true, moves }: HistoryScreenProps) {
+export function HistoryScreen({ repository, share, visible = true, moves }: HistoryScreenProps) {
   const state = useScreenState(() => new HistoryState());
+  const nav = useNavigator();
+  // A top-up's receipt is made from its row alone: nothing more is asked of the server.
+  const openReceipt = (record: AgentTopupRecord) =>
+    void nav.push((close) => <TopupReceiptPage record={record} share={share} onClose={() => close()} />);
   const pagerRef = useRef<HTMLDivElement>(null);
   const { page, statementShown } = state;
 
@@ -145,7 +168,7 @@ export function HistoryScreen({ repository, visible = true, moves }: HistoryScre
       </div>
       <div className="history-pager" ref={pagerRef} onScroll={onScroll}>
         <section className="history-page" aria-label="الشحنات" inert={page !== 0 ? true : undefined}>
-          <_TopupsList repository={repository} shown={visible && page === 0} moves={moves} />
+          <_TopupsList repository={repository} onOpen={openReceipt} shown={visible && page === 0} moves={moves} />
         </section>
         <section className="history-page" aria-label="كشف الحساب" inert={page !== 1 ? true : undefined}>
           {statementShown && <_StatementList repository={repository} shown={visible && page === 1} moves={moves} />}
@@ -155,25 +178,40 @@ export function HistoryScreen({ repository, visible = true, moves }: HistoryScre
   );
 }
 
-function _TopupsList({ repository, shown, moves }: _ListProps) {
+/**
+ * A row's height as drawn at a phone's width (padding, a bold line and a small one), the first
+ * guess of the windowed list. Each drawn row is measured; a guess that is right moves nothing.
+ */
+const TOPUP_ROW_HEIGHT = 71;
+const STATEMENT_ROW_HEIGHT = 71;
+
+interface _ListProps {
+  readonly repository: AgentRepository;
+  readonly shown: boolean;
+  readonly moves: MoneyMoves | undefined;
+}
+
+function _TopupsList({ repository, onOpen, shown, moves }: _ListProps & { onOpen: (record: AgentTopupRecord) => void }) {
   return (
     <HistoryList
       shown={shown}
       moves={moves}
-      fetch={() => repository.topupHistory()}
-      row={(r: AgentTopupRecord, i) => {
+      fetch={(page) => repository.topupHistory(page)}
+      keyOf={(r: AgentTopupRecord) => r.id}
+      estimate={TOPUP_ROW_HEIGHT}
+      row={(r: AgentTopupRecord) => {
         const reversed = _isReversed(r);
         return (
-          <article key={i} className="history-row" data-reversed={reversed}>
+          <button type="button" className="history-row history-row-button" data-reversed={reversed} onClick={() => onOpen(r)}>
             <span className={reversed ? 'history-badge reversed' : 'history-badge'}>
-              <IonIcon icon={reversed ? arrowUndoOutline : flashOutline} aria-hidden="true" />
+              <Glyph icon={reversed ? arrowUndoOutline : flashOutline} />
             </span>
             <span className="history-text">
               <strong>{_topupTitle(r)}</strong>
               <small>{_when(r.createdAt)}</small>
             </span>
             <span className={reversed ? 'history-amount struck' : 'history-amount'}>{Format.money(r.amountIqd)}</span>
-          </article>
+          </button>
         );
       }}
     />
@@ -185,10 +223,11 @@ function _StatementList({ repository, shown, moves }: _ListProps) {
     <HistoryList
       shown={shown}
       moves={moves}
-      fetch={() => repository.statement()}
-      row={(e: StatementEntry, i) => (
-        <article key={i} className="history-row">
-          <IonIcon className={e.isCredit ? 'history-arrow credit' : 'history-arrow debit'} icon={e.isCredit ? arrowDownOutline : arrowUpOutline} aria-hidden="true" />
+      fetch={(page) => repository.statement(page)}
+      estimate={STATEMENT_ROW_HEIGHT}
+      row={(e: StatementEntry) => (
+        <article className="history-row">
+          <Glyph className={e.isCredit ? 'history-arrow credit' : 'history-arrow debit'} icon={e.isCredit ? arrowDownOutline : arrowUpOutline} />
           <span className="history-text">
             <strong>{_entryTypeLabel(e.type)}</strong>
             <small>{_when(e.createdAt)}</small>
@@ -204,33 +243,50 @@ function _StatementList({ repository, shown, moves }: _ListProps) {
 }
 
 interface HistoryListProps<T> {
-  readonly fetch: () => Promise<readonly T[]>;
+  readonly fetch: (page: number) => Promise<readonly T[]>;
+  readonly keyOf?: (record: T) => string;
+  readonly estimate: number;
   readonly row: (record: T, index: number) => ReactNode;
   readonly shown: boolean;
   readonly moves: MoneyMoves | undefined;
 }
 
 /**
- * A list that loads once when built, on pull-to-refresh, on retry and when shown after the agent's own
- * money moved; its state outlives page switches.
+ * A list that loads its first page once when built, on pull-to-refresh and on retry, and its later
+ * pages as the agent scrolls to its end; its state outlives page switches. Only the rows near the
+ * viewport are drawn, so a long history costs a scroll frame what a short one does.
  */
-function HistoryList<T>({ fetch, row, shown, moves }: HistoryListProps<T>) {
+function HistoryList<T>({ fetch, keyOf, estimate, row, shown, moves }: HistoryListProps<T>) {
   const state = useScreenState(
-    () => new HistoryListState<T>(fetch),
+    () => new HistoryListState<T>(fetch, keyOf),
     (s) => void s._load(),
   );
   useReloadWhenShown(moves, shown, () => void state._load());
-  const { records, error } = state;
+  const { records, error, pages } = state;
+  const contentRef = useRef<HTMLIonContentElement>(null);
+  const scroller = useScrollElement(contentRef);
 
   let body: ReactNode;
   if (error !== undefined) body = <_RetryView message={error} onRetry={() => void state._load()} />;
   else if (records === undefined)
     body = <LoadingView />;
   else if (records.length === 0) body = <_EmptyView message="لا عمليات بعد" />;
-  else body = <div className="history-list">{records.map(row)}</div>;
+  else
+    body = (
+      <WindowedList
+        items={records}
+        scroller={scroller}
+        estimateSize={estimate}
+        renderRow={row}
+        gap={8}
+        padding={16}
+        onEndReached={() => void pages.loadNext()}
+        footer={<NextPageRow status={pages.status} onRetry={() => void pages.retry()} />}
+      />
+    );
 
   return (
-    <IonContent>
+    <IonContent ref={contentRef}>
       <PullToRefresh onRefresh={() => state._load()} disabled={error !== undefined || !records?.length} />
       {body}
     </IonContent>

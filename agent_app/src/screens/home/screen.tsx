@@ -138,7 +138,7 @@ export function HomeScreen({ repository, secureStore, paymentStore, onSignOut, i
       <Suspense fallback={null}>
         <TopupFlowScreen repository={repository} agentId={agentId} attemptStore={new ActiveCustomerTopupStore(secureStore)} onClose={close}
           shortcutStore={secureStore} onSettled={() => state.moves.settled()}
-          scanner={platform.codeScanner} random={platform.random}
+          scanner={platform.codeScanner} random={platform.random} share={platform.share}
           createScanFeedback={() => new ScanFeedback({ haptics: platform.haptics, channel: platform.scanSound, click: platform.clickSound, log: debugLog })} />
       </Suspense>
     ));
@@ -307,11 +307,11 @@ function HomeTabs({ state, profile, tab, repository, paymentStore, privacyScreen
   const float = useMemo(
     () => (
       <FloatStoreScreen repository={repository} paymentStore={paymentStore} agentId={profile.id} onBalanceChanged={floatSettled}
-        externalApp={platform.externalApp} lifecycle={platform.lifecycle} random={platform.random} suspended={suspended} />
+        externalApp={platform.externalApp} lifecycle={platform.lifecycle} random={platform.random} suspended={suspended} share={platform.share} />
     ),
     [repository, paymentStore, profile.id, floatSettled, platform, suspended],
   );
-  const history = useMemo(() => <HistoryScreen repository={repository} visible={historyVisible} moves={state.moves} />, [repository, historyVisible, state]);
+  const history = useMemo(() => <HistoryScreen repository={repository} visible={historyVisible} moves={state.moves} share={platform.share} />, [repository, historyVisible, state, platform]);
   const reports = useMemo(() => <ReportsScreen repository={repository} visible={reportsVisible} moves={state.moves} />, [repository, reportsVisible, state]);
   const account = useMemo(() => <ProfileScreen profile={profile} onSignOut={signOut} appInfo={platform.appInfo} appLock={appLock} />, [profile, signOut, platform, appLock]);
   const tabs = [balance, vouchers, float, history, reports, account];

@@ -7,6 +7,7 @@ import { FakeCodeScanner, ScannerException } from 'shared_ui/platform/code_scann
 import { FakeHaptics } from 'shared_ui/platform/haptics';
 import { FakeScanSound } from 'shared_ui/platform/scan_sound';
 import { FakeSecureRandom } from 'shared_ui/platform/secure_random';
+import { FakeShare } from 'shared_ui/platform/share';
 import { MemorySecureStore } from 'shared_ui/platform/secure_store';
 import { ApiException } from '../../data/api_client';
 import type { AgentRepository } from '../../data/agent_repository';
@@ -36,6 +37,7 @@ describe('TopupFlowScreen view', () => {
     scanner.startError = options.scannerError;
     const closed: unknown[] = [];
     const haptics = new FakeHaptics();
+    const share = new FakeShare();
     const view = render(
       <TopupFlowScreen
         repository={repo as unknown as AgentRepository}
@@ -46,13 +48,14 @@ describe('TopupFlowScreen view', () => {
         scanner={scanner}
         random={new FakeSecureRandom(Array.from({ length: 19 }, (_, i) => i))}
         createScanFeedback={() => new ScanFeedback({ haptics, channel: new FakeScanSound(true), click: new FakeClickSound(), log: () => undefined })}
+        share={share}
       />,
     );
     const button = (name: string) => view.container.querySelector<HTMLElement>(`ion-button.topup-${name}`)!;
     const disabled = (name: string) => button(name).classList.contains('button-disabled');
     const amountField = () => view.container.querySelector<HTMLIonInputElement>('ion-input.topup-amount-field')!;
     const typeAmount = (text: string) => ionInput(amountField(), text);
-    return { repo, secure, scanner, closed, haptics, view, button, disabled, amountField, typeAmount };
+    return { repo, secure, scanner, closed, haptics, share, view, button, disabled, amountField, typeAmount };
   }
 
   it('shows the holder of a scanned code, stops the camera, and starts it again after "إلغاء"', async () => {
@@ -101,6 +104,29 @@ describe('TopupFlowScreen view', () => {
     expect(m.secure.entries.has(storeKey)).toBe(false);
     fireEvent.click(m.view.container.querySelector('.topup-receipt-back')!);
     expect(m.closed).toEqual([expect.objectContaining({ id: 'tp-1' })]);
+  });
+
+  it('the receipt shares its lines with the holder’s name; "شحن آخر" opens identification with the camera, and nothing closes', async () => {
+    const m = mount();
+    await waitFor(() => expect(m.scanner.running).toBe(1));
+    m.scanner.emit(scan('KZ1.code'));
+    expect(await screen.findByText('سارة')).toBeTruthy();
+    m.typeAmount('5000');
+    fireEvent.click(m.button('confirm'));
+    expect(await screen.findByText('تم الشحن بنجاح')).toBeTruthy();
+    await waitFor(() => expect(m.scanner.running).toBe(0));
+
+    fireEvent.click(screen.getByText('مشاركة').closest('ion-button')!);
+    await waitFor(() => expect(m.share.shared).toHaveLength(1));
+    expect(m.share.shared[0].text).toBe(
+      ['إيصال شحن — وكيل كارزو', 'رقم العملية: tp-1', 'رقم المستفيد: 1234567', 'الاسم: سارة', 'المبلغ: 5,000 د.ع', 'الوقت: 2025/03/07 — 14:05'].join('\n'),
+    );
+    expect(m.share.shared[0].image?.fileName).toBe('receipt-tp-1.png');
+
+    fireEvent.click(m.button('another'));
+    expect(await screen.findByText('إدخال يدوي')).toBeTruthy();
+    await waitFor(() => expect(m.scanner.running).toBe(1));
+    expect([screen.queryByText('تم الشحن بنجاح'), m.closed]).toEqual([null, []]);
   });
 
   it('falls back to the identified number and "-" in the receipt', async () => {

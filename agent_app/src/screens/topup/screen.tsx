@@ -9,6 +9,7 @@ import {
   ScannerException, type CodeScanner, type DetectionEvent, type ScannerSession,
 } from 'shared_ui/platform/code_scanner';
 import type { SecureRandom } from 'shared_ui/platform/secure_random';
+import type { ShareService } from 'shared_ui/platform/share';
 import { useScreenState } from 'shared_ui/widgets/screen_state';
 import { Format } from '../../app/format';
 import type { AgentRepository } from '../../data/agent_repository';
@@ -17,7 +18,10 @@ import type { ActiveCustomerTopupStore } from '../../data/payment_attempt_store'
 import type { ScanFeedback } from '../../data/scan_feedback';
 import { RoleWords } from '../../app/role_labels';
 import { TopupFlowState } from './state';
+import { topupReceipt } from './receipt_share';
+import { ReceiptShareButton } from '../../widgets/receipt/share_button';
 import './screen.css';
+import './receipt.css';
 import { LoadingView } from '../../widgets/loading_view';
 import type { SecureStore } from 'shared_ui/platform/secure_store';
 import { RecentAccountsStore } from '../../data/recent_accounts_store';
@@ -57,9 +61,11 @@ export interface TopupFlowScreenProps {
   readonly shortcutStore: SecureStore;
   /** Hears every top-up the server applied (the views of the agent's money reload). */
   readonly onSettled?: () => void;
+  /** Hands the receipt over through the system's share sheet. */
+  readonly share: ShareService;
 }
 
-export function TopupFlowScreen({ repository, agentId, attemptStore, onClose, scanner, random, createScanFeedback, shortcutStore, onSettled }: TopupFlowScreenProps) {
+export function TopupFlowScreen({ repository, agentId, attemptStore, onClose, scanner, random, createScanFeedback, shortcutStore, onSettled, share }: TopupFlowScreenProps) {
   const shortcuts = useScreenState(
     () => new TopupShortcutsState({ agentId, recentAccounts: new RecentAccountsStore(shortcutStore), quickAmounts: new QuickAmountsStore(shortcutStore) }),
     (s) => void s._load(),
@@ -88,7 +94,7 @@ export function TopupFlowScreen({ repository, agentId, attemptStore, onClose, sc
 
   let body: ReactNode;
   if (state._attemptUnreadable) body = <UnreadableAttemptView state={state} />;
-  else if (state._done) body = <ReceiptView state={state} onClose={onClose} />;
+  else if (state._done) body = <ReceiptView state={state} onClose={onClose} share={share} />;
   else if (state._target === undefined) body = <IdentifyView state={state} scanner={scanner} shortcuts={shortcuts} />;
   else body = <ConfirmView state={state} target={state._target} shortcuts={shortcuts} />;
 
@@ -222,9 +228,10 @@ function ConfirmView({ state, target, shortcuts }: { state: TopupFlowState; targ
   );
 }
 
-function ReceiptView({ state, onClose }: { state: TopupFlowState; onClose: (result?: AgentTopupRecord) => void }) {
+function ReceiptView({ state, onClose, share }: { state: TopupFlowState; onClose: (result?: AgentTopupRecord) => void; share: ShareService }) {
   const record = state._result;
-  const beneficiary = record?.targetPublicId ?? state._target?.publicId;
+  const target = state._target;
+  const beneficiary = record?.targetPublicId ?? target?.publicId;
   return (
     <div className="topup-receipt">
       <IonIcon icon={checkmarkCircle} className="topup-receipt-icon" aria-hidden="true" />
@@ -237,6 +244,12 @@ function ReceiptView({ state, onClose }: { state: TopupFlowState; onClose: (resu
           <div>{`الوقت: ${record.createdAt ? Format.dateTime(record.createdAt) : '-'}`}</div>
         </div>
       )}
+      <div className="receipt-actions">
+        {record && <ReceiptShareButton share={share} receipt={topupReceipt(record, { publicId: target?.publicId, name: target?.name })} />}
+        <IonButton className="topup-tonal topup-another" onClick={() => state.startAnother()}>
+          شحن آخر
+        </IonButton>
+      </div>
       <IonButton className="topup-receipt-back" onClick={() => onClose(record)}>
         رجوع
       </IonButton>

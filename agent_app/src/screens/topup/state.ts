@@ -330,6 +330,30 @@ export class TopupFlowState extends ScreenState {
     await this.attemptStore.clear(this.agentId).catch(_ignore);
   }
 
+  /**
+   * "شحن آخر" on the receipt: a new top-up on the same page, from identification, as if the page had
+   * just opened on an empty store. Only once the last one succeeded: its attempt is settled and gone.
+   */
+  startAnother(): void {
+    if (!this._done) return;
+    this._publicIdController.text = '';
+    this._amountController.text = '';
+    this._token = undefined;
+    this._publicId = undefined;
+    this._target = undefined;
+    this._error = undefined;
+    this._done = false;
+    this._executionKey = undefined;
+    this._executionAmount = undefined;
+    this._result = undefined;
+    this._attempt = undefined;
+    this._storedKey = undefined;
+    // The same customer's code shown again is a new top-up, not a repeated frame.
+    this._lastScanValue = undefined;
+    this._lastScanAt = undefined;
+    this.changed();
+  }
+
   /** The unreadable store's retry: reads the stored attempt again. */
   retryRestore(): Promise<void> {
     if (this._restoring) return Promise.resolve();

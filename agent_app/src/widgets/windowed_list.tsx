@@ -1,0 +1,129 @@
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { measureElement, observeElementRect, useVirtualizer, type Rect, type Virtualizer } from '@tanstack/react-virtual';
+import './windowed_list.css';
+
+/** Rows drawn beyond each edge of the viewport, so a quick scroll meets no blank. */
+const OVERSCAN = 4;
+/** The next page is asked for when one of the last rows of this many is drawn. */
+const END_ROWS = 5;
+
+export interface WindowedListProps<T> {
+  readonly items: readonly T[];
+  /** The element that scrolls (an ion-content's scroll element), once known. */
+  readonly scroller: HTMLElement | null;
+  /** A first guess of a row's height in CSS pixels; each drawn row is measured. */
+  readonly estimateSize: number;
+  readonly renderRow: (item: T, index: number) => ReactNode;
+  readonly gap: number;
+  readonly padding: number;
+  readonly className?: string;
+  /** Asked once the last rows are drawn: the place to load the next page. */
+  readonly onEndReached?: () => void;
+  /** Under the last row, in the flow (a progress or retry row). */
+  readonly footer?: ReactNode;
+}
+
+/** The scroll element of an ion-content, which it hands out once upgraded; null until then. */
+export function useScrollElement(content: RefObject<HTMLIonContentElement | null>): HTMLElement | null {
+  const [scroller, setScroller] = useState<HTMLElement | null>(null);
+  useEffect(() => {
+    let live = true;
+    void content.current?.getScrollElement?.().then((el) => {
+      if (live) setScroller(el);
+    });
+    return () => {
+      live = false;
+    };
+  }, [content]);
+  return scroller;
+}
+
+const _screenRect = (): Rect => ({ width: window.innerWidth, height: window.innerHeight });
+
+/** The scroller's size, or the screen's while it has none (a hidden tab lays out nothing). */
+function _observeRect(instance: Virtualizer<HTMLElement, Element>, report: (rect: Rect) => void): void | (() => void) {
+  return observeElementRect(instance, (rect) => report(rect.height > 0 ? rect : _screenRect()));
+}
+
+/** A row's size as its resize observation reports it; a row just drawn keeps the size known so far, forcing no layout mid-render. */
+function _measureRow(element: Element, entry: ResizeObserverEntry | undefined, instance: Virtualizer<HTMLElement, Element>): number {
+  if (entry !== undefined) return measureElement(element, entry, instance);
+  const index = instance.indexFromElement(element);
+  return instance.itemSizeCache.get(instance.options.getItemKey(index)) ?? instance.options.estimateSize(index);
+}
+
+/**
+ * How far below the top of the scroller's content the list starts (other content may stand above
+ * it), read whenever something in the list's parent changes size: in a resize observation the
+ * layout is already done, so the reading forces none.
+ */
+function useScrollMargin(list: HTMLElement | null, scroller: HTMLElement | null): number {
+  const [margin, setMargin] = useState(0);
+  useEffect(() => {
+    const parent = list?.parentElement;
+    if (!list || !parent || !scroller || typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(() => {
+      // A hidden tab has no layout: keep what was measured while it was shown.
+      if (scroller.clientHeight === 0) return;
+      const top = list.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
+      setMargin(Math.max(0, Math.round(top)));
+    });
+    observer.observe(parent);
+    return () => observer.disconnect();
+  }, [list, scroller]);
+  return margin;
+}
+
+/**
+ * A list of which only the rows near the viewport are in the document, however many it holds: a
+ * long history in the DOM would make every tab switch, every scroll frame and the page's memory
+ * grow with it. Rows are positioned by the virtualizer, so their spacing is given here, not in CSS.
+ */
+export function WindowedList<T>({ items, scroller, estimateSize, renderRow, gap, padding, className, onEndReached, footer }: WindowedListProps<T>) {
+  const [list, setList] = useState<HTMLDivElement | null>(null);
+  const scrollMargin = useScrollMargin(list, scroller);
+  const estimate = useCallback(() => estimateSize, [estimateSize]);
+  const getScrollElement = useCallback(() => scroller, [scroller]);
+  const virtualizer = useVirtualizer({
+    count: items.length,
+    getScrollElement,
+    estimateSize: estimate,
+    overscan: OVERSCAN,
+    paddingStart: padding,
+    paddingEnd: padding,
+    gap,
+    scrollMargin,
+    initialRect: _screenRect(),
+    observeElementRect: _observeRect,
+    measureElement: _measureRow,
+  });
+  const rows = virtualizer.getVirtualItems();
+  const last = rows.length > 0 ? rows[rows.length - 1].index : -1;
+
+  const endReached = useRef(onEndReached);
+  useLayoutEffect(() => {
+    endReached.current = onEndReached;
+  });
+  useEffect(() => {
+    if (items.length > 0 && last >= items.length - END_ROWS) endReached.current?.();
+  }, [last, items.length]);
+
+  return (
+    <>
+      <div ref={setList} className={className === undefined ? 'windowed-list' : `windowed-list ${className}`} style={{ height: virtualizer.getTotalSize() }}>
+        {rows.map((row) => (
+          <div
+            key={row.key}
+            ref={virtualizer.measureElement}
+            data-index={row.index}
+            className="windowed-row"
+            style={{ transform: `translateY(${row.start - scrollMargin}px)` }}
+          >
+            {renderRow(items[row.index], row.index)}
+          </div>
+        ))}
+      </div>
+      {footer}
+    </>
+  );
+}
