@@ -72,7 +72,8 @@ async function largestBlank(content: Locator, gap: number): Promise<number> {
 const rowAt = (pane: Locator, index: number) => pane.locator(`.windowed-row[data-index="${index}"]`);
 
 test.describe('long lists', () => {
-  test('history pages on as the agent scrolls: a failed page shows its retry row, the retry brings it, and a short page ends the list', async ({ page, sandbox }) => {
+  test('history pages on as the agent scrolls: a failed page shows its retry row, the retry brings it, and a short page ends the list', async ({ page, sandbox, pageErrors }) => {
+    pageErrors.expectFailedRequest('/api/agent/topups', 500);
     await sandbox.control.listSizes({ topups: 60 });
     const failing = await holdPage(page, '/api/agent/topups', 2);
     await page.goto(sandbox.url);
