@@ -1,6 +1,11 @@
 import type { CSSProperties } from 'react';
 
-/** The shared package's "noir" colours: one flag and nine CSS colours. */
+/**
+ * The shared package's "noir" colours: one flag and nine CSS colours. In each set the three text
+ * colours and the accent read at WCAG AA (4.5:1) on every backdrop of the set, from the canvas to
+ * the raised boxes; the dark set's faint text and accent are lighter than the first palette's
+ * (#6E6788 and #7C5CFF, which fell to 3.3:1 and 4.0:1) for that reason.
+ */
 export class NoirScheme {
   readonly dark: boolean;
   readonly canvas: string;
@@ -35,8 +40,8 @@ export class NoirScheme {
     hairline: '#FFFFFF12',
     textPrimary: '#F5F3FF',
     textSecondary: '#ABA4C7',
-    textTertiary: '#6E6788',
-    accent: '#7C5CFF',
+    textTertiary: '#8B85A3',
+    accent: '#886BFF',
   });
 
   static readonly lightSet = new NoirScheme({

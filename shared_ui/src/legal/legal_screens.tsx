@@ -4,7 +4,6 @@ import { IonButtons, IonHeader, IonTitle, IonToolbar } from '../widgets/ionic_pa
 import { IonIcon } from '../widgets/ionic_icon';
 import { PageBackButton } from '../widgets/page_back_button';
 import {
-  car,
   chevronBack,
   globeOutline,
   hammerOutline,
@@ -19,6 +18,8 @@ import { linkOpener } from '../platform/link_opener';
 import { isArabic } from '../platform/locale';
 import type { Navigator } from '../widgets/navigation';
 import { useNavigator } from '../widgets/navigation';
+import { BrandMark } from '../widgets/brand_mark';
+import { ScrollRegion } from '../widgets/scroll_region';
 import { isOpenableLink, mailtoLink, openableLink } from './legal_links';
 import { LegalRepository, ObservableValue, type LegalContent, type LegalDocId, type LegalSection } from './legal_content';
 
@@ -65,12 +66,14 @@ function _LegalPage({ title, onClose, children }: { title: string; onClose: () =
           </IonButtons>
         </IonToolbar>
       </IonHeader>
-      <IonContent style={{ '--background': noir.background } as CSSProperties}>{children}</IonContent>
+      <IonContent style={{ '--background': noir.background } as CSSProperties}>
+        <ScrollRegion label={title}>{children}</ScrollRegion>
+      </IonContent>
     </IonPage>
   );
 }
 
-const _list: CSSProperties = { display: 'flex', flexDirection: 'column', gap: 12, padding: '16px 18px 32px', maxWidth: 720, margin: '0 auto' };
+const _list: CSSProperties = { display: 'flex', flexDirection: 'column', gap: 12, padding: '16px 18px 32px', width: '100%', boxSizing: 'border-box', maxWidth: 720, margin: '0 auto' };
 
 export function _SectionView({ section }: { section: LegalSection }) {
   return (
@@ -147,7 +150,7 @@ export function _NavTile({ icon, label, onTap }: { icon: string; label: string; 
 
 function _Progress() {
   return (
-    <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', height: '100%' }}>
+    <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', flex: 1 }}>
       <IonSpinner name="circular" role="progressbar" aria-label={_label('جارٍ التحميل', 'Loading')} style={{ color: noir.accent }} />
     </div>
   );
@@ -231,21 +234,8 @@ export function AboutAppScreen({
   return (
     <_LegalPage title={_label('عن التطبيق', 'About')} onClose={onClose}>
       <div style={_list}>
-        <div
-          aria-hidden="true"
-          style={{
-            width: 84,
-            height: 84,
-            borderRadius: 24,
-            margin: '12px auto 4px',
-            background: 'linear-gradient(to right, #8B5CF6, #6D28D9)',
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-          }}
-        >
-          <IonIcon icon={car} style={{ color: '#FFFFFF', fontSize: 42 }} />
-        </div>
+        {/* The one brand mark of the app; the name under it says what it shows. */}
+        <BrandMark size={84} decorative style={{ margin: '12px auto 4px' }} />
         <h2 style={_text(22, noir.textPrimary, { fontWeight: 900, textAlign: 'center' })}>{appName}</h2>
         <p style={_text(13, noir.textTertiary, { textAlign: 'center', minHeight: '1.2em' })}>{versionLine(info)}</p>
         {about && (

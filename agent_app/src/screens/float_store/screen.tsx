@@ -205,7 +205,7 @@ function PackageCard({ state, pkg }: { state: FloatStoreState; pkg: FloatPackage
             aria-label={state.payingId === pkg.id ? 'جارٍ الدفع' : undefined}
             onClick={() => void state._payOnline(pkg)}
           >
-            {state.payingId === pkg.id ? <IonSpinner name="circular" className="float-button-spinner" /> : resumes ? 'استئناف' : 'دفع إلكتروني'}
+            {state.payingId === pkg.id ? <IonSpinner name="circular" className="float-button-spinner" aria-label="جارٍ الدفع" /> : resumes ? 'استئناف' : 'دفع إلكتروني'}
           </IonButton>
           <DropAttempt state={state} matches={resumes} />
         </div>
@@ -224,7 +224,10 @@ function PurchaseCard({ state, purchase }: { state: FloatStoreState; purchase: A
     <article className="float-card float-purchase" data-purchase-id={purchase.id}>
       <div className="float-package-lines">
         <strong>{Format.money(purchase.nominalIqd)}</strong>
-        <small>{`السعر: ${Format.money(purchase.priceIqd)} · ${_statusLabel(purchase.status)}`}</small>
+        <small>
+          {`السعر: ${Format.money(purchase.priceIqd)} · `}
+          <span className="float-status" data-status={purchase.status}>{_statusLabel(purchase.status)}</span>
+        </small>
         {purchase.createdAt !== undefined && (
           <small className="float-muted float-date" dir="ltr">
             {Format.dateTime(purchase.createdAt)}
@@ -233,7 +236,7 @@ function PurchaseCard({ state, purchase }: { state: FloatStoreState; purchase: A
       </div>
       {purchase.canCancel && (
         <IonButton fill="outline" size="small" className="float-cancel" disabled={state.cancellingId !== undefined} onClick={() => void state._cancelPurchase(purchase)}>
-          {state.cancellingId === purchase.id ? <IonSpinner name="circular" className="float-button-spinner" /> : 'إلغاء'}
+          {state.cancellingId === purchase.id ? <IonSpinner name="circular" className="float-button-spinner" aria-label="جارٍ الإلغاء" /> : 'إلغاء'}
         </IonButton>
       )}
     </article>

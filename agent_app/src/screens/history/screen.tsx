@@ -13,6 +13,7 @@ import { CONNECTION_ERROR_TEXT } from '../../app/texts';
 import { RoleWords } from '../../app/role_labels';
 import { LoadingView } from '../../widgets/loading_view';
 import { PullToRefresh } from 'shared_ui/widgets/pull_to_refresh';
+import { ScrollRegion } from 'shared_ui/widgets/scroll_region';
 
 export function _roleLabel(role: string): string {
   switch (role.toLowerCase()) {
@@ -40,6 +41,9 @@ export function _entryTypeLabel(type: string): string {
 export function _topupTitle(record: AgentTopupRecord): string {
   return record.targetPublicId === undefined ? _roleLabel(record.targetRole) : `رقم ${record.targetPublicId}`;
 }
+
+/** The word beside a reversed top-up's amount. */
+export const REVERSED_WORD = 'مسترجع';
 
 export function _isReversed(record: AgentTopupRecord): boolean {
   return record.status.toLowerCase() === 'reversed';
@@ -121,7 +125,7 @@ export function HistoryScreen({ repository }: HistoryScreenProps) {
 
   return (
     <div className="history-screen">
-      <div className="history-tabs">
+      <nav className="history-tabs" aria-label="أقسام السجل">
         <IonSegment value={String(page)} onIonChange={(e) => goTo(e.detail.value === '1' ? 1 : 0)}>
           <IonSegmentButton value="0" onClick={() => goTo(0)}>
             <IonLabel>الشحنات</IonLabel>
@@ -130,14 +134,15 @@ export function HistoryScreen({ repository }: HistoryScreenProps) {
             <IonLabel>كشف الحساب</IonLabel>
           </IonSegmentButton>
         </IonSegment>
-      </div>
+      </nav>
       <div className="history-pager" ref={pagerRef} onScroll={onScroll}>
-        <section className="history-page" aria-label="الشحنات" inert={page !== 0 ? true : undefined}>
+        {/* Each page's list is its own named region; a landmark here would hold the list's main content. */}
+        <div className="history-page" inert={page !== 0 ? true : undefined}>
           <_TopupsList repository={repository} />
-        </section>
-        <section className="history-page" aria-label="كشف الحساب" inert={page !== 1 ? true : undefined}>
+        </div>
+        <div className="history-page" inert={page !== 1 ? true : undefined}>
           {statementShown && <_StatementList repository={repository} />}
-        </section>
+        </div>
       </div>
     </div>
   );
@@ -146,6 +151,7 @@ export function HistoryScreen({ repository }: HistoryScreenProps) {
 function _TopupsList({ repository }: HistoryScreenProps) {
   return (
     <HistoryList
+      label="الشحنات"
       fetch={() => repository.topupHistory()}
       row={(r: AgentTopupRecord, i) => {
         const reversed = _isReversed(r);
@@ -158,7 +164,11 @@ function _TopupsList({ repository }: HistoryScreenProps) {
               <strong>{_topupTitle(r)}</strong>
               <small>{_when(r.createdAt)}</small>
             </span>
-            <span className={reversed ? 'history-amount struck' : 'history-amount'}>{Format.money(r.amountIqd)}</span>
+            <span className="history-trailing">
+              <span className={reversed ? 'history-amount struck' : 'history-amount'}>{Format.money(r.amountIqd)}</span>
+              {/* Said in words, not only by the strike and the badge's colour. */}
+              {reversed && <small className="history-status">{REVERSED_WORD}</small>}
+            </span>
           </article>
         );
       }}
@@ -169,6 +179,7 @@ function _TopupsList({ repository }: HistoryScreenProps) {
 function _StatementList({ repository }: HistoryScreenProps) {
   return (
     <HistoryList
+      label="كشف الحساب"
       fetch={() => repository.statement()}
       row={(e: StatementEntry, i) => (
         <article key={i} className="history-row">
@@ -187,12 +198,14 @@ function _StatementList({ repository }: HistoryScreenProps) {
 }
 
 interface HistoryListProps<T> {
+  /** The list's name, for the keyboard stop that scrolls it. */
+  readonly label: string;
   readonly fetch: () => Promise<readonly T[]>;
   readonly row: (record: T, index: number) => ReactNode;
 }
 
 /** A list that loads once when built, on pull-to-refresh and on retry; its state outlives page switches. */
-function HistoryList<T>({ fetch, row }: HistoryListProps<T>) {
+function HistoryList<T>({ label, fetch, row }: HistoryListProps<T>) {
   const state = useScreenState(
     () => new HistoryListState<T>(fetch),
     (s) => void s._load(),
@@ -209,7 +222,7 @@ function HistoryList<T>({ fetch, row }: HistoryListProps<T>) {
   return (
     <IonContent>
       <PullToRefresh onRefresh={() => state._load()} disabled={error !== undefined || !records?.length} />
-      {body}
+      <ScrollRegion label={label}>{body}</ScrollRegion>
     </IonContent>
   );
 }

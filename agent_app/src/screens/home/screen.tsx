@@ -205,7 +205,7 @@ const HomeHeader = memo(function HomeHeader({ onNotifications }: { onNotificatio
 /** The bottom tab bar; re-renders only when the selected tab changes. */
 const HomeNav = memo(function HomeNav({ tab, onSelect }: { tab: number; onSelect: (index: number) => void }) {
   return (
-    <nav className="home-nav" aria-label="tabs">
+    <nav className="home-nav" aria-label="الأقسام الرئيسية">
       {TABS.map((t, i) => (
         <button key={i} type="button" className={`home-nav-item${i === tab ? ' selected' : ''}`} aria-current={i === tab ? 'page' : undefined} aria-label={t.label} onClick={() => onSelect(i)}>
           <span className="home-nav-indicator">

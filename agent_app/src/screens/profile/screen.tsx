@@ -2,11 +2,12 @@ import { IonContent } from '@ionic/react';
 import { IonChip, IonItem, IonLabel, IonList } from 'shared_ui/widgets/ionic_lazy';
 import { IonIcon } from 'shared_ui/widgets/ionic_icon';
 import {
-  callOutline, chevronBackOutline, hammerOutline, informationCircleOutline, lockClosedOutline, logOutOutline, shieldCheckmarkOutline, storefrontOutline, walletOutline,
+  callOutline, chevronBackOutline, hammerOutline, informationCircleOutline, lockClosedOutline, logOutOutline, shieldCheckmarkOutline, walletOutline,
 } from 'ionicons/icons';
 import { useNavigator } from 'shared_ui/widgets/navigation';
 import { AboutAppScreen, LegalDocumentScreen } from 'shared_ui/legal/legal_pages';
 import type { AppInfoSource } from 'shared_ui/platform/app_info';
+import { BrandMark } from 'shared_ui/widgets/brand_mark';
 import type { AgentProfile } from '../../data/agent_records';
 import { Format } from '../../app/format';
 import { useConfirmDialog } from '../../widgets/confirm_dialog';
@@ -42,9 +43,7 @@ export function ProfileScreen({ profile, onSignOut, appInfo }: ProfileScreenProp
   return (
     <IonContent className="profile-screen">
       <div className="profile-column">
-        <div className="profile-avatar">
-          <IonIcon icon={storefrontOutline} aria-hidden="true" />
-        </div>
+        <BrandMark size={76} decorative className="profile-mark" />
         <h1 className="profile-name">{profile.displayName ?? profile.phone}</h1>
 
         <IonList className="profile-card" lines="full" inset>

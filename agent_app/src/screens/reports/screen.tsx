@@ -12,6 +12,7 @@ import '../workspace.css';
 import { CONNECTION_ERROR_TEXT } from '../../app/texts';
 import { LoadingView } from '../../widgets/loading_view';
 import { PullToRefresh } from 'shared_ui/widgets/pull_to_refresh';
+import { ScrollRegion } from 'shared_ui/widgets/scroll_region';
 
 export class ReportsState extends ScreenState {
   summary: AgentReportSummary | undefined;
@@ -69,7 +70,7 @@ export function ReportsScreen({ repository }: ReportsScreenProps) {
     <IonContent className="reports-screen">
       {/* Stays mounted through its own refresh, whose progress view replaces the summary. */}
       <PullToRefresh onRefresh={() => state._load()} disabled={loading || error !== undefined} />
-      {body}
+      <ScrollRegion label="التقارير">{body}</ScrollRegion>
     </IonContent>
   );
 }

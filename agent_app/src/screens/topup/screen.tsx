@@ -192,7 +192,7 @@ function ConfirmView({ state, target }: { state: TopupFlowState; target: Resolve
           إلغاء
         </IonButton>
         <IonButton className="topup-confirm" disabled={state._executing} onClick={() => void state._execute()} aria-label="تأكيد">
-          {state._executing ? <IonSpinner name="circular" className="topup-button-spinner" /> : 'تأكيد'}
+          {state._executing ? <IonSpinner name="circular" className="topup-button-spinner" aria-hidden="true" /> : 'تأكيد'}
         </IonButton>
       </div>
       <ErrorBanner text={state._error} />
