@@ -1,5 +1,6 @@
-import type { BrowserContext, Page, Route } from '@playwright/test';
-import { test, expect, shot, signIn, signInTitle, consentCheckbox, type Sandbox, demoAccounts, demoPackages, demoVouchers } from '../support/fixtures.ts';
+import type { BrowserContext, Locator, Page, Route } from '@playwright/test';
+import { fileURLToPath } from 'node:url';
+import { test, expect, signIn, signInTitle, consentCheckbox, type Sandbox, demoAccounts, demoPackages, demoVouchers } from '../support/fixtures.ts';
 import { axeFindings, cutOffText, largeSystemFont, nonArabicNames, smallTargets } from '../support/accessibility.ts';
 import { launchCameraBrowser } from '../support/qr_video.ts';
 import { scrollToCard } from '../support/voucher_list.ts';
@@ -17,6 +18,8 @@ type Mode = 'rules' | 'large text';
 /** Checks the screen shown now under the name `name`. */
 type Check = (name: string) => Promise<void>;
 
+const screenshotPath = (name: string) => fileURLToPath(new URL(`../screenshots/${name}.${test.info().project.name}.png`, import.meta.url));
+
 /** Waits until the overlays and transitions on screen have come to rest (spinners run on). */
 async function settle(page: Page): Promise<void> {
   await expect
@@ -33,12 +36,15 @@ function checker(page: Page, mode: Mode): Check {
     await settle(page);
     if (mode === 'rules') {
       const findings = await axeFindings(page);
-      test.info().annotations.push({ type: 'axe', description: `${name}: ${findings.length}${findings.map((f) => ` ${f.rule}/${f.impact}`).join('')}` });
+      // Kept in the report: how many elements broke which rule, per screen.
+      test.info().annotations.push({ type: 'axe', description: `${name}: ${findings.map((f) => `${f.rule}/${f.impact}×${f.targets.length}`).join(' ') || 'none'}` });
       expect.soft(findings, `axe on ${name}`).toEqual([]);
       expect.soft(await smallTargets(page), `tap targets on ${name}`).toEqual([]);
       expect.soft(await nonArabicNames(page), `names on ${name}`).toEqual([]);
     } else {
-      await shot(page, `large_text_${name}`);
+      // With animations left running: an open sheet's place is a paused animation, which a
+      // screenshot with animations disabled would move off the screen.
+      await page.screenshot({ path: screenshotPath(`large_text_${name}`), caret: 'hide' });
       expect.soft(await cutOffText(page), `text cut off on ${name} at 200 %`).toEqual([]);
     }
   };
@@ -66,6 +72,11 @@ const TABS = [
 async function openTab(page: Page, index: number): Promise<void> {
   await tabButton(page, TABS[index].label).click();
   await expect(tabPane(page, index)).toBeVisible();
+}
+
+/** Waits until the history pager rests exactly on `index` (right to left: offsets run negative). */
+async function pagerAt(pager: Locator, index: number): Promise<void> {
+  await expect.poll(() => pager.evaluate((el) => Math.abs(el.scrollLeft) / el.clientWidth)).toBe(index);
 }
 
 async function openFromProfile(page: Page, label: string): Promise<void> {
@@ -117,8 +128,27 @@ const flows: { name: string; run: (page: Page, sandbox: Sandbox, check: Check, c
         await expect(tabPane(page, index).locator(tab.ready).first()).toBeVisible();
         await check(`home_${tab.name}`);
       }
+      // A purchase's status is written, and coloured by what it means: the theme's colour for each.
+      const statusColours = await tabPane(page, 2).locator('.float-status').evaluateAll((all) => {
+        const theme = getComputedStyle(document.documentElement);
+        const meaning: Record<string, string> = { approved: '--ion-color-success-rgb', rejected: '--ion-color-danger-rgb', requested: '--ion-color-warning-rgb', cancelled: '--md-on-surface-variant' };
+        return all.map((el) => {
+          const status = el.getAttribute('data-status') ?? '';
+          const token = theme.getPropertyValue(meaning[status] ?? '').trim();
+          const expected = token.startsWith('#') ? token : `rgb(${token})`;
+          const probe = document.createElement('span');
+          probe.style.color = expected;
+          document.body.append(probe);
+          const wanted = getComputedStyle(probe).color;
+          probe.remove();
+          return { status, text: el.textContent, matches: getComputedStyle(el).color === wanted };
+        });
+      });
+      expect(new Set(statusColours.map((c) => c.status))).toEqual(new Set(['approved', 'rejected', 'requested', 'cancelled']));
+      expect(statusColours.filter((c) => !c.matches || c.text === '')).toEqual([]);
       await openTab(page, 3);
       await tabPane(page, 3).locator('ion-segment-button', { hasText: 'كشف الحساب' }).click();
+      await pagerAt(tabPane(page, 3).locator('.history-pager'), 1);
       await expect(tabPane(page, 3).locator('.history-page').nth(1).locator('.history-row').first()).toBeInViewport();
       await check('home_history_statement');
     },
@@ -165,6 +195,7 @@ const flows: { name: string; run: (page: Page, sandbox: Sandbox, check: Check, c
       await sandbox.control.fault({ method: 'GET', path: '/api/agent/me/entries', ...serverError });
       await openTab(page, 3);
       await tabPane(page, 3).locator('ion-segment-button', { hasText: 'كشف الحساب' }).click();
+      await pagerAt(tabPane(page, 3).locator('.history-pager'), 1);
       await expect(tabPane(page, 3).locator('.history-page').nth(1).getByText(CONNECTION_ERROR)).toBeInViewport();
       await check('home_history_statement_error');
     },
@@ -237,6 +268,8 @@ const flows: { name: string; run: (page: Page, sandbox: Sandbox, check: Check, c
       await openTab(page, 2);
       await expect(packageCard(page, pkg.id)).toBeVisible();
       await openPackageSheet(page, pkg.id);
+      // Ionic names the sheet's handle in English; the app names it in Arabic.
+      await expect(sheet(page).locator('.modal-handle')).toHaveAttribute('aria-label', 'اسحب للأسفل للإغلاق');
       await check('online_topup_sheet_package');
       await page.keyboard.press('Escape');
       await expect(page.locator('ion-modal')).toHaveCount(0);

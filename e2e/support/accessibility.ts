@@ -4,7 +4,7 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 
 /** The smallest side of a tap target, in CSS pixels. */
-export const MIN_TARGET = 44;
+const MIN_TARGET = 44;
 
 /** One axe rule broken on a screen: the rule, its impact and the elements it names. */
 export interface AxeFinding {
@@ -19,7 +19,12 @@ export interface AxeFinding {
  * bypass the app's content security policy, which keeps the injected engine out otherwise.
  */
 export async function axeFindings(page: Page): Promise<AxeFinding[]> {
+  // Hidden home tabs keep their boxes, stacked over the shown one and painting nothing; axe takes them
+  // for something covering the text and leaves its contrast unmeasured. Out of sight for the check, they let it measure.
+  const layers = '[inert][aria-hidden="true"]';
+  await page.evaluate((sel) => document.querySelectorAll<HTMLElement>(sel).forEach((el) => el.style.setProperty('visibility', 'hidden')), layers);
   const result = await new AxeBuilder({ page }).analyze();
+  await page.evaluate((sel) => document.querySelectorAll<HTMLElement>(sel).forEach((el) => el.style.removeProperty('visibility')), layers);
   return result.violations.map((v) => ({
     rule: v.id,
     impact: v.impact ?? 'unknown',
@@ -115,6 +120,7 @@ export function cutOffText(page: Page): Promise<string[]> {
       return getComputedStyle(el).visibility === 'visible' && el.getClientRects().length > 0;
     };
     const clips = (value: string) => value === 'hidden' || value === 'clip';
+    const scrolls = (value: string) => value === 'auto' || value === 'scroll';
     const ownText = (el: Element): string =>
       [...el.childNodes].filter((n) => n.nodeType === Node.TEXT_NODE).map((n) => n.textContent ?? '').join('').trim();
     const found: string[] = [];
@@ -130,11 +136,17 @@ export function cutOffText(page: Page): Promise<string[]> {
         let why = '';
         if ((clips(style.overflowX) && el.scrollWidth > el.clientWidth + 1) || (clips(style.overflowY) && el.scrollHeight > el.clientHeight + 1)) why = 'cut by its own box';
         else if (box.right > window.innerWidth + 1 || box.left < -1) why = 'past the screen';
-        for (let at = parentOf(el); at && why === ''; at = parentOf(at)) {
+        // Past a scroller's edge on its axis is only scrolled away, not cut: such an axis is not checked further out.
+        let checkX = true;
+        let checkY = true;
+        for (let at = parentOf(el); at && why === '' && (checkX || checkY); at = parentOf(at)) {
           const around = getComputedStyle(at);
           const edge = at.getBoundingClientRect();
-          if (clips(around.overflowX) && (box.left < edge.left - 1 || box.right > edge.right + 1)) why = `cut by ${at.tagName.toLowerCase()}.${String(at.className).split(' ')[0]}`;
-          else if (clips(around.overflowY) && (box.top < edge.top - 1 || box.bottom > edge.bottom + 1)) why = `cut by ${at.tagName.toLowerCase()}.${String(at.className).split(' ')[0]}`;
+          const name = `cut by ${at.tagName.toLowerCase()}.${String(at.className).split(' ')[0]}`;
+          if (checkX && clips(around.overflowX) && (box.left < edge.left - 1 || box.right > edge.right + 1)) why = name;
+          else if (checkY && clips(around.overflowY) && (box.top < edge.top - 1 || box.bottom > edge.bottom + 1)) why = name;
+          if (scrolls(around.overflowX)) checkX = false;
+          if (scrolls(around.overflowY)) checkY = false;
         }
         if (why !== '') found.push(`${el.tagName.toLowerCase()} "${text.slice(0, 40)}" ${why}`);
       }

@@ -50,9 +50,9 @@ describe('withAlpha', () => {
 });
 
 describe('NoirType.money', () => {
-  it('sets size, weight 800, tabular figures and Inter before Cairo', () => {
+  it('sets the size (in rem, so it follows the text size), weight 800, tabular figures and Inter before Cairo', () => {
     const style = NoirType.money(22);
-    expect(style).toMatchObject({ fontSize: 22, fontWeight: 800, letterSpacing: -0.5, color: NoirScheme.darkSet.textPrimary });
+    expect(style).toMatchObject({ fontSize: '1.375rem', fontWeight: 800, letterSpacing: -0.5, color: NoirScheme.darkSet.textPrimary });
     expect(style.fontFeatureSettings).toContain('"tnum"');
     expect(String(style.fontFamily).indexOf('Inter')).toBeLessThan(String(style.fontFamily).indexOf('Cairo'));
   });

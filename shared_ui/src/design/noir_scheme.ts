@@ -1,4 +1,5 @@
 import type { CSSProperties } from 'react';
+import { rem } from './rem';
 
 /**
  * The shared package's "noir" colours: one flag and nine CSS colours. In each set the three text
@@ -73,11 +74,11 @@ export function withAlpha(hex: string, opacity: number): string {
 export const NOIR_FONT_FAMILY = '"Inter", "Cairo", sans-serif';
 
 export const NoirType = {
-  /** Amounts: weight 800, tight tracking and tabular figures so digits line up. */
+  /** Amounts: weight 800, tight tracking and tabular figures so digits line up; `size` in px at the default text size. */
   money(size: number, scheme: NoirScheme = NoirScheme.of(true)): CSSProperties {
     return {
       color: scheme.textPrimary,
-      fontSize: size,
+      fontSize: rem(size),
       fontWeight: 800,
       letterSpacing: -0.5,
       fontFeatureSettings: '"tnum" 1',

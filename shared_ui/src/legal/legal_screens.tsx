@@ -1,6 +1,7 @@
 import { useEffect, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
 import { IonContent, IonPage, IonSpinner } from '@ionic/react';
-import { IonButtons, IonHeader, IonTitle, IonToolbar } from '../widgets/ionic_page_frame';
+import { IonButtons, IonHeader, IonToolbar } from '../widgets/ionic_page_frame';
+import { PageTitle } from '../widgets/page_title';
 import { IonIcon } from '../widgets/ionic_icon';
 import { PageBackButton } from '../widgets/page_back_button';
 import {
@@ -13,6 +14,7 @@ import {
   trashOutline,
 } from 'ionicons/icons';
 import { NoirScheme } from '../design/noir_scheme';
+import { rem } from '../design/rem';
 import type { AppInfo, AppInfoSource } from '../platform/app_info';
 import { linkOpener } from '../platform/link_opener';
 import { isArabic } from '../platform/locale';
@@ -49,7 +51,7 @@ function useContent(repository: LegalRepository): LegalContent | null {
   return content;
 }
 
-const _text = (size: number, color: string, extra: CSSProperties = {}): CSSProperties => ({ margin: 0, fontSize: size, color, ...extra });
+const _text = (size: number, color: string, extra: CSSProperties = {}): CSSProperties => ({ margin: 0, fontSize: rem(size), color, ...extra });
 const _paragraph = _text(14, noir.textSecondary, { lineHeight: 1.75 });
 
 // Pages are always laid out right to left, so "back" points right and "forward" points left.
@@ -59,7 +61,9 @@ function _LegalPage({ title, onClose, children }: { title: string; onClose: () =
       <IonHeader className="ion-no-border">
         <IonToolbar style={{ '--background': noir.background, '--color': noir.textPrimary } as CSSProperties}>
           <PageBackButton onClick={onClose} label={_label('رجوع', 'Back')} style={{ '--color': noir.textPrimary } as CSSProperties} />
-          <IonTitle style={{ textAlign: 'center', fontWeight: 800 }}>{title}</IonTitle>
+          <PageTitle centred style={{ fontWeight: 800 }}>
+            {title}
+          </PageTitle>
           {/* Balances the back button so the title sits in the middle. */}
           <IonButtons slot="end">
             <span style={{ display: 'inline-block', width: 48 }} />

@@ -1,5 +1,6 @@
 import { useCallback, type CSSProperties, type KeyboardEvent, type MouseEvent } from 'react';
 import { NoirScheme, withAlpha } from '../design/noir_scheme';
+import { rem } from '../design/rem';
 import { isArabic } from '../platform/locale';
 import { useNavigator, type Navigator } from '../widgets/navigation';
 import type { LegalDocId } from './legal_content';
@@ -95,7 +96,7 @@ export function TermsConsentCheckbox({ value, onChanged, showError }: { value: b
           </svg>
         )}
       </label>
-      <span onClick={() => onChanged(!value)} style={{ flex: 1, color: noir.textSecondary, fontSize: 13, lineHeight: 1.55, cursor: 'pointer' }}>
+      <span onClick={() => onChanged(!value)} style={{ flex: 1, color: noir.textSecondary, fontSize: rem(13), lineHeight: 1.55, cursor: 'pointer' }}>
         {t.before}
         <a role="link" tabIndex={0} style={_link} onClick={_terms} onKeyDown={_terms}>
           {t.terms}

@@ -2,6 +2,7 @@ import { useId, type CSSProperties } from 'react';
 import { IonButton } from '@ionic/react';
 import { IonIcon } from '../widgets/ionic_icon';
 import { BrandMark, BRAND_NAME } from '../widgets/brand_mark';
+import { rem } from '../design/rem';
 import { cloudDownloadOutline } from 'ionicons/icons';
 import type { AppUpdateController } from './app_update';
 import type { AppUpdateOffer } from './update_policy';
@@ -72,7 +73,7 @@ export const _OptionalUpdate = function OptionalUpdate({ offer, controller }: Pr
 };
 
 function _text(size: number, color: string, extra: CSSProperties = {}): CSSProperties {
-  return { margin: 0, fontSize: size, color, ...extra };
+  return { margin: 0, fontSize: rem(size), color, ...extra };
 }
 
 /** The brand mark, or the system-update icon when its image cannot be loaded. */
@@ -85,7 +86,7 @@ function _VersionRow({ label, value, valueStyle }: { label: string; value: strin
   return (
     <div style={{ display: 'flex', alignItems: 'baseline', gap: 12 }}>
       <span style={_text(13.5, theme.textSecondary, { flex: 1 })}>{label}</span>
-      <span style={{ fontSize: 14, ...valueStyle }}>{isolatedVersion(value)}</span>
+      <span style={{ fontSize: rem(14), ...valueStyle }}>{isolatedVersion(value)}</span>
     </div>
   );
 }
@@ -95,7 +96,6 @@ export function _UpdateCard({ offer, controller, forced, titleId }: PromptProps 
   const ar = _ar();
   const t = updateStrings(ar);
   const notes = notesFor(offer, ar);
-  const notesId = useId();
   return (
     <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', gap: 14 }}>
       <_Mark size={forced ? 96 : 72} label={ar ? BRAND_NAME : 'Karzo'} />
@@ -109,11 +109,11 @@ export function _UpdateCard({ offer, controller, forced, titleId }: PromptProps 
       </div>
       {notes !== null && (
         <>
-          <h3 id={notesId} style={_text(14, theme.textPrimary, { fontWeight: 900 })}>{t.whatsNew}</h3>
+          <h3 style={_text(14, theme.textPrimary, { fontWeight: 900 })}>{t.whatsNew}</h3>
           <div
             className="karzo-update-notes"
             role="region"
-            aria-labelledby={notesId}
+            aria-label={t.whatsNew}
             tabIndex={0}
             style={_text(13.5, theme.textSecondary, { maxHeight: forced ? 220 : 150, overflowY: 'auto', whiteSpace: 'pre-wrap', lineHeight: 1.7, overscrollBehavior: 'contain' })}
           >
@@ -124,7 +124,7 @@ export function _UpdateCard({ offer, controller, forced, titleId }: PromptProps 
       <IonButton
         expand="block"
         onClick={() => void controller.openUpdate()}
-        style={{ '--border-radius': '14px', minHeight: 50, fontSize: 15.5, fontWeight: 900, margin: 0 } as CSSProperties}
+        style={{ '--border-radius': '14px', minHeight: 50, fontSize: rem(15.5), fontWeight: 900, margin: 0 } as CSSProperties}
       >
         {t.update}
       </IonButton>
@@ -132,7 +132,7 @@ export function _UpdateCard({ offer, controller, forced, titleId }: PromptProps 
         <button
           type="button"
           onClick={() => void controller.later()}
-          style={{ width: '100%', height: 44, background: 'transparent', border: 'none', color: theme.textSecondary, fontWeight: 800, fontSize: 14, fontFamily: 'inherit', cursor: 'pointer' }}
+          style={{ width: '100%', minHeight: 44, background: 'transparent', border: 'none', color: theme.textSecondary, fontWeight: 800, fontSize: rem(14), fontFamily: 'inherit', cursor: 'pointer' }}
         >
           {t.later}
         </button>

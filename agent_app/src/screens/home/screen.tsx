@@ -1,6 +1,7 @@
 import { lazy, memo, startTransition, Suspense, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { IonButton, IonContent, IonPage } from '@ionic/react';
-import { IonButtons, IonHeader, IonTitle, IonToolbar } from 'shared_ui/widgets/ionic_page_frame';
+import { IonButtons, IonHeader, IonToolbar } from 'shared_ui/widgets/ionic_page_frame';
+import { PageTitle } from 'shared_ui/widgets/page_title';
 import { Glyph } from 'shared_ui/widgets/glyph';
 import {
   barChartOutline, notificationsOutline, personOutline, qrCodeOutline, receiptOutline, refreshOutline, storefrontOutline, ticketOutline, walletOutline,
@@ -191,7 +192,7 @@ const HomeHeader = memo(function HomeHeader({ onNotifications }: { onNotificatio
   return (
     <IonHeader>
       <IonToolbar>
-        <IonTitle>{AppConfig.appTitle}</IonTitle>
+        <PageTitle>{AppConfig.appTitle}</PageTitle>
         <IonButtons slot="end">
           <IonButton aria-label="الإشعارات" title="الإشعارات" onClick={onNotifications}>
             <Glyph slot="icon-only" icon={notificationsOutline} />

@@ -1,5 +1,6 @@
 import { IonButton, IonContent, IonPage } from '@ionic/react';
-import { IonButtons, IonHeader, IonTitle, IonToolbar } from 'shared_ui/widgets/ionic_page_frame';
+import { IonButtons, IonHeader, IonToolbar } from 'shared_ui/widgets/ionic_page_frame';
+import { PageTitle } from 'shared_ui/widgets/page_title';
 import { IonIcon } from 'shared_ui/widgets/ionic_icon';
 import { PageBackButton } from 'shared_ui/widgets/page_back_button';
 import { cloudOfflineOutline, notificationsOutline } from 'ionicons/icons';
@@ -132,7 +133,7 @@ export function NotificationsScreen({ repository, onClose }: NotificationsScreen
       <IonHeader>
         <IonToolbar>
           <PageBackButton onClick={onClose} />
-          <IonTitle>الإشعارات</IonTitle>
+          <PageTitle>الإشعارات</PageTitle>
           {state.hasUnread && (
             <IonButtons slot="end">
               <IonButton disabled={state.marking} onClick={() => void state._markAllRead()}>تعليم الكل كمقروء</IonButton>

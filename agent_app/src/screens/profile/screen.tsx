@@ -47,26 +47,31 @@ export function ProfileScreen({ profile, onSignOut, appInfo }: ProfileScreenProp
         <h1 className="profile-name">{profile.displayName ?? profile.phone}</h1>
 
         <IonList className="profile-card" lines="full" inset>
+          {/* Each value shares its label's line, and moves under it when large text leaves no room. */}
           <IonItem>
             <IonIcon slot="start" icon={callOutline} aria-hidden="true" />
-            <IonLabel>الهاتف</IonLabel>
-            <strong slot="end" className="profile-phone" dir="ltr">
-              {profile.phone}
-            </strong>
+            <IonLabel className="profile-row">
+              <span>الهاتف</span>
+              <strong className="profile-phone" dir="ltr">
+                {profile.phone}
+              </strong>
+            </IonLabel>
           </IonItem>
           <IonItem>
             <IonIcon slot="start" icon={shieldCheckmarkOutline} aria-hidden="true" />
-            <IonLabel>حالة الحساب</IonLabel>
-            <IonChip slot="end" className={active ? 'profile-status active' : 'profile-status suspended'} outline={false}>
-              {_statusLabel(profile)}
-            </IonChip>
+            <IonLabel className="profile-row">
+              <span>حالة الحساب</span>
+              <IonChip className={active ? 'profile-status active' : 'profile-status suspended'} outline={false}>
+                {_statusLabel(profile)}
+              </IonChip>
+            </IonLabel>
           </IonItem>
           <IonItem lines="none">
             <IonIcon slot="start" icon={walletOutline} aria-hidden="true" />
-            <IonLabel>الرصيد التشغيلي</IonLabel>
-            <strong slot="end" className="profile-balance">
-              {Format.money(profile.balanceIqd)}
-            </strong>
+            <IonLabel className="profile-row">
+              <span>الرصيد التشغيلي</span>
+              <strong className="profile-balance">{Format.money(profile.balanceIqd)}</strong>
+            </IonLabel>
           </IonItem>
         </IonList>
 

@@ -1,7 +1,8 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { IonButton, IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { IonInput, IonProgressBar } from 'shared_ui/widgets/ionic_lazy';
-import { IonHeader, IonTitle, IonToolbar } from 'shared_ui/widgets/ionic_page_frame';
+import { IonHeader, IonToolbar } from 'shared_ui/widgets/ionic_page_frame';
+import { PageTitle } from 'shared_ui/widgets/page_title';
 import { IonIcon } from 'shared_ui/widgets/ionic_icon';
 import { PageBackButton } from 'shared_ui/widgets/page_back_button';
 import { alertCircleOutline, cameraOutline, cashOutline, checkmarkCircle, refreshOutline, videocamOffOutline } from 'ionicons/icons';
@@ -77,7 +78,7 @@ export function TopupFlowScreen({ repository, agentId, attemptStore, onClose, sc
       <IonHeader>
         <IonToolbar>
           <PageBackButton className="topup-back" onClick={() => onClose()} />
-          <IonTitle>شحن حساب</IonTitle>
+          <PageTitle>شحن حساب</PageTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent>{body}</IonContent>
