@@ -123,6 +123,7 @@ describe('LegalDocumentScreen', () => {
     renderDoc(await loadedRepository(contentText({ terms: doc('', 'untitled heading') })), 'terms');
     expect(await screen.findByText('untitled heading')).toBeTruthy();
     expect(titleBar()).toBe('');
+    expect(screen.getByRole('region', { name: 'الشروط والأحكام' }).tabIndex).toBe(0);
   });
 
   it('shows the sections: heading, paragraphs and bullets, an empty heading included', async () => {

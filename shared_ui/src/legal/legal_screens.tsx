@@ -55,7 +55,7 @@ const _text = (size: number, color: string, extra: CSSProperties = {}): CSSPrope
 const _paragraph = _text(14, noir.textSecondary, { lineHeight: 1.75 });
 
 // Pages are always laid out right to left, so "back" points right and "forward" points left.
-function _LegalPage({ title, onClose, children }: { title: string; onClose: () => void; children: ReactNode }) {
+function _LegalPage({ title, regionLabel = title, onClose, children }: { title: string; regionLabel?: string; onClose: () => void; children: ReactNode }) {
   return (
     <IonPage>
       <IonHeader className="ion-no-border">
@@ -71,7 +71,7 @@ function _LegalPage({ title, onClose, children }: { title: string; onClose: () =
         </IonToolbar>
       </IonHeader>
       <IonContent style={{ '--background': noir.background } as CSSProperties}>
-        <ScrollRegion label={title}>{children}</ScrollRegion>
+        <ScrollRegion label={regionLabel}>{children}</ScrollRegion>
       </IonContent>
     </IonPage>
   );
@@ -171,9 +171,11 @@ export function LegalDocumentScreen({
 }) {
   const content = useContent(repository);
   const doc = content?.doc(docId);
-  const title = doc ? doc.title : _label(_FIXED_TITLES[docId].ar, _FIXED_TITLES[docId].en);
+  const fixedTitle = _label(_FIXED_TITLES[docId].ar, _FIXED_TITLES[docId].en);
+  const title = doc ? doc.title : fixedTitle;
   return (
-    <_LegalPage title={title} onClose={onClose}>
+    // A document without a title still names its scrolling text.
+    <_LegalPage title={title} regionLabel={title === '' ? fixedTitle : title} onClose={onClose}>
       {!doc || !content ? (
         <_Progress />
       ) : (
