@@ -220,7 +220,7 @@ function precompressed(): Plugin {
 
 // What the sign-in and connection-error pages use that the screens after sign-in use too.
 const START_SHARED =
-  /(shared_ui\/src\/(widgets\/(navigation|glyph|screen_state|notice_queue|use_privacy_hold)|legal\/(legal_pages|legal_settings)|design\/noir_scheme|platform\/(locale|link_opener))\.tsx?|agent_app\/src\/widgets\/loading_view\.tsx|\0ionicon:(callOutline|lockClosedOutline|cloudOfflineOutline|refreshOutline))$/;
+  /(shared_ui\/src\/(widgets\/(navigation|glyph|screen_state|notice_queue|use_privacy_hold)|legal\/(legal_pages|legal_settings)|design\/(noir_scheme|rem)|platform\/(locale|link_opener))\.tsx?|agent_app\/src\/widgets\/loading_view\.tsx|\0ionicon:(callOutline|lockClosedOutline|cloudOfflineOutline|refreshOutline))$/;
 
 /** "topup_screen" for screens/topup/screen.tsx, "online_topup_sheet_modal" for widgets/online_topup_sheet/modal.tsx. */
 function featureChunkName({ facadeModuleId, name }: { facadeModuleId?: string | null; name: string }): string {

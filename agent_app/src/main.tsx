@@ -39,7 +39,8 @@ async function start(): Promise<void> {
 function showStartFailure(): void {
   const root = document.getElementById('root');
   if (!root) return;
-  const column = document.createElement('div');
+  // The page's one landmark, so assistive tools find the message and its retry.
+  const column = document.createElement('main');
   column.className = 'start-failure';
   const text = document.createElement('p');
   text.textContent = CONNECTION_ERROR_TEXT;

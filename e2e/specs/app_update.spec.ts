@@ -24,7 +24,7 @@ test('an optional update shows over sign-in; "لاحقاً" hides it, also after
   await expect(prompt).toContainText('\u20661.1.0\u2069');
   await expect(prompt).toContainText(optionalNotesAr.split('\n')[0]);
   await expect(signInTitle(page)).toBeVisible();
-  const mark = prompt.getByRole('img', { name: 'Karzo' });
+  const mark = prompt.getByRole('img', { name: 'كارزو' });
   await expect.poll(() => mark.evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
   await shot(page, 'update-optional');
 

@@ -1,6 +1,12 @@
 import type { CSSProperties } from 'react';
+import { rem } from './rem';
 
-/** The shared package's "noir" colours: one flag and nine CSS colours. */
+/**
+ * The shared package's "noir" colours: one flag and nine CSS colours. In each set the three text
+ * colours and the accent read at WCAG AA (4.5:1) on every backdrop of the set, from the canvas to
+ * the raised boxes; the dark set's faint text and accent are lighter than the first palette's
+ * (#6E6788 and #7C5CFF, which fell to 3.3:1 and 4.0:1) for that reason.
+ */
 export class NoirScheme {
   readonly dark: boolean;
   readonly canvas: string;
@@ -35,8 +41,8 @@ export class NoirScheme {
     hairline: '#FFFFFF12',
     textPrimary: '#F5F3FF',
     textSecondary: '#ABA4C7',
-    textTertiary: '#6E6788',
-    accent: '#7C5CFF',
+    textTertiary: '#8B85A3',
+    accent: '#886BFF',
   });
 
   static readonly lightSet = new NoirScheme({
@@ -68,11 +74,11 @@ export function withAlpha(hex: string, opacity: number): string {
 const NOIR_FONT_FAMILY = '"Inter", "Cairo", sans-serif';
 
 export const NoirType = {
-  /** Amounts: weight 800, tight tracking and tabular figures so digits line up. */
+  /** Amounts: weight 800, tight tracking and tabular figures so digits line up; `size` in px at the default text size. */
   money(size: number, scheme: NoirScheme = NoirScheme.of(true)): CSSProperties {
     return {
       color: scheme.textPrimary,
-      fontSize: size,
+      fontSize: rem(size),
       fontWeight: 800,
       letterSpacing: -0.5,
       fontFeatureSettings: '"tnum" 1',

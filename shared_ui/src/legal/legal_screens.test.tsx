@@ -11,6 +11,7 @@ import type { AppInfo } from '../platform/app_info';
 import { LEGAL_ASSET_URL, LegalRepository } from './legal_content';
 import BUILT_IN from '../../assets/legal/legal.json?raw';
 import { AboutAppScreen, LegalDocumentScreen, isOpenableLink, openLegalDocument } from './legal_screens';
+import { BRAND_MARK_URL } from '../widgets/brand_mark';
 import { WebHttpExchange } from '../platform/http_exchange.web';
 
 setupIonicReact({ mode: 'md', animated: false });
@@ -63,7 +64,7 @@ async function loadedRepository(text: string) {
 const notFound = async () => new Response('', { status: 404 });
 const emptyRepository = () => new LegalRepository({ siteUrl: SITE, preferences: new MemoryPreferences(), fetch: notFound, http: new WebHttpExchange(notFound) });
 
-const titleBar = () => document.querySelector('ion-title')?.textContent;
+const titleBar = () => document.querySelector('ion-toolbar h1')?.textContent;
 
 /** The title bar's back button, once it carries `label` (Ionic moves the label into its shadow button). */
 const backButton = (label: string) =>
@@ -122,6 +123,7 @@ describe('LegalDocumentScreen', () => {
     renderDoc(await loadedRepository(contentText({ terms: doc('', 'untitled heading') })), 'terms');
     expect(await screen.findByText('untitled heading')).toBeTruthy();
     expect(titleBar()).toBe('');
+    expect(screen.getByRole('region', { name: 'الشروط والأحكام' }).tabIndex).toBe(0);
   });
 
   it('shows the sections: heading, paragraphs and bullets, an empty heading included', async () => {
@@ -227,6 +229,8 @@ describe('AboutAppScreen', () => {
     expect(await screen.findByText('الإصدار \u20661.4.2 (57)\u2069')).toBeTruthy();
     expect(titleBar()).toBe('عن التطبيق');
     expect(screen.getByRole('heading', { name: 'وكيل كارزو' })).toBeTruthy();
+    // The app's one brand mark, left to the name under it for assistive tools.
+    expect([...document.querySelectorAll('img')].map((i) => [i.getAttribute('src'), i.getAttribute('alt')])).toEqual([[BRAND_MARK_URL, '']]);
     expect(screen.getAllByRole('button').map((b) => b.textContent)).toEqual(['الشروط والأحكام', 'سياسة الخصوصية']);
   });
 

@@ -1,10 +1,10 @@
 import { useEffect, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
 import { IonContent, IonPage, IonSpinner } from '@ionic/react';
-import { IonButtons, IonHeader, IonTitle, IonToolbar } from '../widgets/ionic_page_frame';
+import { IonButtons, IonHeader, IonToolbar } from '../widgets/ionic_page_frame';
+import { PageTitle } from '../widgets/page_title';
 import { IonIcon } from '../widgets/ionic_icon';
 import { PageBackButton } from '../widgets/page_back_button';
 import {
-  car,
   chevronBack,
   globeOutline,
   hammerOutline,
@@ -14,11 +14,14 @@ import {
   trashOutline,
 } from 'ionicons/icons';
 import { NoirScheme } from '../design/noir_scheme';
+import { rem } from '../design/rem';
 import type { AppInfo, AppInfoSource } from '../platform/app_info';
 import { linkOpener } from '../platform/link_opener';
 import { isArabic } from '../platform/locale';
 import type { Navigator } from '../widgets/navigation';
 import { useNavigator } from '../widgets/navigation';
+import { BrandMark } from '../widgets/brand_mark';
+import { ScrollRegion } from '../widgets/scroll_region';
 import { isOpenableLink, mailtoLink, openableLink } from './legal_links';
 import { LegalRepository, ObservableValue, type LegalContent, type LegalDocId, type LegalSection } from './legal_content';
 
@@ -48,29 +51,33 @@ function useContent(repository: LegalRepository): LegalContent | null {
   return content;
 }
 
-const _text = (size: number, color: string, extra: CSSProperties = {}): CSSProperties => ({ margin: 0, fontSize: size, color, ...extra });
+const _text = (size: number, color: string, extra: CSSProperties = {}): CSSProperties => ({ margin: 0, fontSize: rem(size), color, ...extra });
 const _paragraph = _text(14, noir.textSecondary, { lineHeight: 1.75 });
 
 // Pages are always laid out right to left, so "back" points right and "forward" points left.
-function _LegalPage({ title, onClose, children }: { title: string; onClose: () => void; children: ReactNode }) {
+function _LegalPage({ title, regionLabel = title, onClose, children }: { title: string; regionLabel?: string; onClose: () => void; children: ReactNode }) {
   return (
     <IonPage>
       <IonHeader className="ion-no-border">
         <IonToolbar style={{ '--background': noir.background, '--color': noir.textPrimary } as CSSProperties}>
           <PageBackButton onClick={onClose} label={_label('رجوع', 'Back')} style={{ '--color': noir.textPrimary } as CSSProperties} />
-          <IonTitle style={{ textAlign: 'center', fontWeight: 800 }}>{title}</IonTitle>
+          <PageTitle centred style={{ fontWeight: 800 }}>
+            {title}
+          </PageTitle>
           {/* Balances the back button so the title sits in the middle. */}
           <IonButtons slot="end">
             <span style={{ display: 'inline-block', width: 48 }} />
           </IonButtons>
         </IonToolbar>
       </IonHeader>
-      <IonContent style={{ '--background': noir.background } as CSSProperties}>{children}</IonContent>
+      <IonContent style={{ '--background': noir.background } as CSSProperties}>
+        <ScrollRegion label={regionLabel}>{children}</ScrollRegion>
+      </IonContent>
     </IonPage>
   );
 }
 
-const _list: CSSProperties = { display: 'flex', flexDirection: 'column', gap: 12, padding: '16px 18px 32px', maxWidth: 720, margin: '0 auto' };
+const _list: CSSProperties = { display: 'flex', flexDirection: 'column', gap: 12, padding: '16px 18px 32px', width: '100%', boxSizing: 'border-box', maxWidth: 720, margin: '0 auto' };
 
 export function _SectionView({ section }: { section: LegalSection }) {
   return (
@@ -147,7 +154,7 @@ export function _NavTile({ icon, label, onTap }: { icon: string; label: string; 
 
 function _Progress() {
   return (
-    <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', height: '100%' }}>
+    <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', flex: 1 }}>
       <IonSpinner name="circular" role="progressbar" aria-label={_label('جارٍ التحميل', 'Loading')} style={{ color: noir.accent }} />
     </div>
   );
@@ -164,9 +171,11 @@ export function LegalDocumentScreen({
 }) {
   const content = useContent(repository);
   const doc = content?.doc(docId);
-  const title = doc ? doc.title : _label(_FIXED_TITLES[docId].ar, _FIXED_TITLES[docId].en);
+  const fixedTitle = _label(_FIXED_TITLES[docId].ar, _FIXED_TITLES[docId].en);
+  const title = doc ? doc.title : fixedTitle;
   return (
-    <_LegalPage title={title} onClose={onClose}>
+    // A document without a title still names its scrolling text.
+    <_LegalPage title={title} regionLabel={title === '' ? fixedTitle : title} onClose={onClose}>
       {!doc || !content ? (
         <_Progress />
       ) : (
@@ -231,21 +240,8 @@ export function AboutAppScreen({
   return (
     <_LegalPage title={_label('عن التطبيق', 'About')} onClose={onClose}>
       <div style={_list}>
-        <div
-          aria-hidden="true"
-          style={{
-            width: 84,
-            height: 84,
-            borderRadius: 24,
-            margin: '12px auto 4px',
-            background: 'linear-gradient(to right, #8B5CF6, #6D28D9)',
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-          }}
-        >
-          <IonIcon icon={car} style={{ color: '#FFFFFF', fontSize: 42 }} />
-        </div>
+        {/* The one brand mark of the app; the name under it says what it shows. */}
+        <BrandMark size={84} decorative style={{ margin: '12px auto 4px' }} />
         <h2 style={_text(22, noir.textPrimary, { fontWeight: 900, textAlign: 'center' })}>{appName}</h2>
         <p style={_text(13, noir.textTertiary, { textAlign: 'center', minHeight: '1.2em' })}>{versionLine(info)}</p>
         {about && (

@@ -68,14 +68,14 @@ describe('TermsConsentCheckbox', () => {
   ])('a tap on "%s" opens the document page "%s" and leaves the value', async (link, pageTitle) => {
     const { onChanged } = renderConsent(false);
     fireEvent.click(screen.getByRole('link', { name: link }));
-    await vi.waitFor(() => expect(document.querySelector('ion-title')?.textContent).toBe(pageTitle));
+    await vi.waitFor(() => expect(document.querySelector('ion-toolbar h1')?.textContent).toBe(pageTitle));
     expect(onChanged).not.toHaveBeenCalled();
   });
 
   it('opens a link from the keyboard', async () => {
     const { onChanged } = renderConsent(false);
     fireEvent.keyDown(screen.getByRole('link', { name: 'شروط الاستخدام' }), { key: 'Enter' });
-    await vi.waitFor(() => expect(document.querySelector('ion-title')?.textContent).toBe('الشروط والأحكام'));
+    await vi.waitFor(() => expect(document.querySelector('ion-toolbar h1')?.textContent).toBe('الشروط والأحكام'));
     expect(onChanged).not.toHaveBeenCalled();
   });
 

@@ -1,5 +1,6 @@
 import { useCallback, type CSSProperties, type KeyboardEvent, type MouseEvent } from 'react';
 import { NoirScheme, withAlpha } from '../design/noir_scheme';
+import { rem } from '../design/rem';
 import { isArabic } from '../platform/locale';
 import { useNavigator, type Navigator } from '../widgets/navigation';
 import type { LegalDocId } from './legal_content';
@@ -25,7 +26,12 @@ const _TEXTS = {
   },
 } as const;
 
+// Each link is a 44 px high target: padding around the words, taken back by an equal negative
+// margin so the sentence's lines keep their spacing.
 const _link: CSSProperties = {
+  display: 'inline-block',
+  padding: '12px 0',
+  margin: '-12px 0',
   color: noir.accent,
   fontWeight: 800,
   textDecoration: 'underline',
@@ -64,7 +70,8 @@ export function TermsConsentCheckbox({ value, onChanged, showError }: { value: b
         transition: 'border-color 200ms, background-color 200ms',
       }}
     >
-      <span style={{ position: 'relative', flex: 'none', width: 20, height: 20, marginTop: 0.5 }}>
+      {/* A 44 px label around the 20 px box takes the taps around it; the margin keeps the box where it was. */}
+      <label style={{ position: 'relative', flex: 'none', display: 'flex', alignItems: 'center', justifyContent: 'center', width: 44, height: 44, margin: '-11.5px -12px -12px' }}>
         <input
           type="checkbox"
           checked={value}
@@ -84,12 +91,12 @@ export function TermsConsentCheckbox({ value, onChanged, showError }: { value: b
           }}
         />
         {value && (
-          <svg viewBox="0 0 20 20" aria-hidden="true" style={{ position: 'absolute', inset: 0, pointerEvents: 'none' }}>
+          <svg viewBox="0 0 20 20" aria-hidden="true" style={{ position: 'absolute', inset: 12, pointerEvents: 'none' }}>
             <path d="M5 10.5l3.2 3.2L15 7" fill="none" stroke="#FFFFFF" strokeWidth="2.2" strokeLinecap="round" strokeLinejoin="round" />
           </svg>
         )}
-      </span>
-      <span onClick={() => onChanged(!value)} style={{ flex: 1, color: noir.textSecondary, fontSize: 13, lineHeight: 1.55, cursor: 'pointer' }}>
+      </label>
+      <span onClick={() => onChanged(!value)} style={{ flex: 1, color: noir.textSecondary, fontSize: rem(13), lineHeight: 1.55, cursor: 'pointer' }}>
         {t.before}
         <a role="link" tabIndex={0} style={_link} onClick={_terms} onKeyDown={_terms}>
           {t.terms}

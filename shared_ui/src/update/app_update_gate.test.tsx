@@ -8,6 +8,7 @@ import { setCurrentLocale } from '../platform/locale';
 import { MemoryPreferences } from '../platform/preferences';
 import { AppUpdateController } from './app_update';
 import { AppUpdateGate } from './app_update_gate';
+import { BRAND_MARK_URL } from '../widgets/brand_mark';
 
 setupIonicReact({ mode: 'md', animated: false });
 
@@ -187,12 +188,13 @@ describe('AppUpdateGate', () => {
     t.unregister();
   });
 
-  it('a brand mark that cannot be loaded gives way to the update icon', async () => {
+  it('shows the brand mark under its Arabic name; one that cannot be loaded gives way to the update icon', async () => {
     const t = await renderGate(optional);
-    const mark = await screen.findByRole('img', { name: 'Karzo' });
+    const mark = await screen.findByRole('img', { name: 'كارزو' });
     expect(mark.tagName).toBe('IMG');
+    expect(mark.getAttribute('src')).toBe(BRAND_MARK_URL);
     fireEvent.error(mark);
-    const fallback = await screen.findByRole('img', { name: 'Karzo' });
+    const fallback = await screen.findByRole('img', { name: 'كارزو' });
     expect(fallback.tagName).toBe('ION-ICON');
     t.unregister();
   });

@@ -1,6 +1,5 @@
 import { lazy, Suspense, useEffect, useRef, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
 import { BackPriority, systemBack } from '../platform/back_button';
-import { NoirScheme } from '../design/noir_scheme';
 import type { AppUpdateController } from './app_update';
 import type { AppUpdateOffer } from './update_policy';
 import { useInertOutside } from './inert_outside';
@@ -21,6 +20,8 @@ const UpdatePrompt = lazy((): Promise<{ default: (p: _PromptProps) => ReactNode 
 
 
 const _fill: CSSProperties = { position: 'absolute', inset: 0 };
+/** The forced prompt's page colour, the app's own, while its view loads. */
+const _cover: CSSProperties = { ..._fill, zIndex: UPDATE_PROMPT_Z_INDEX, background: 'var(--ion-background-color, #0e0e14)' };
 
 /**
  * The system back action while a prompt is shown: an optional prompt hides until the next
@@ -63,7 +64,7 @@ export function AppUpdateGate({ controller, children }: { controller: AppUpdateC
         {children}
       </div>
       {offer !== null && controller !== null && (
-        <Suspense fallback={forced ? <div style={{ ..._fill, zIndex: UPDATE_PROMPT_Z_INDEX, background: NoirScheme.darkSet.background }} /> : null}>
+        <Suspense fallback={forced ? <div style={_cover} /> : null}>
           <UpdatePrompt offer={offer} controller={controller} />
         </Suspense>
       )}
@@ -74,5 +75,5 @@ export function AppUpdateGate({ controller, children }: { controller: AppUpdateC
 /** When the prompts' code cannot be loaded, a forced update still covers the app. */
 function _PromptUnavailable({ offer }: _PromptProps) {
   if (!offer.forced) return null;
-  return <div style={{ ..._fill, zIndex: UPDATE_PROMPT_Z_INDEX, background: NoirScheme.darkSet.background }} />;
+  return <div style={_cover} />;
 }

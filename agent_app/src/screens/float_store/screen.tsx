@@ -312,7 +312,10 @@ function PurchaseCard({ state, purchase, share }: { state: FloatStoreState; purc
     <article className="float-card float-purchase" data-purchase-id={purchase.id}>
       <div className="float-package-lines">
         <strong>{Format.money(purchase.nominalIqd)}</strong>
-        <small>{`السعر: ${Format.money(purchase.priceIqd)} · ${_statusLabel(purchase.status)}`}</small>
+        <small>
+          {`السعر: ${Format.money(purchase.priceIqd)} · `}
+          <span className="float-status" data-status={purchase.status}>{_statusLabel(purchase.status)}</span>
+        </small>
         {purchase.createdAt !== undefined && (
           <small className="float-muted float-date" dir="ltr">
             {Format.dateTime(purchase.createdAt)}

@@ -7,7 +7,7 @@ import type { AgentRepository } from '../../data/agent_repository';
 import { AgentTopupRecord, StatementEntry } from '../../data/agent_records';
 import { FakeShare } from 'shared_ui/platform/share';
 import { NavigationHost } from 'shared_ui/widgets/navigation';
-import { HistoryListState, HistoryScreen, HistoryState, _entryAmount, _entryTypeLabel, _isReversed, _roleLabel, _topupTitle } from './screen';
+import { HistoryListState, HistoryScreen, HistoryState, REVERSED_WORD, _entryAmount, _entryTypeLabel, _isReversed, _roleLabel, _topupTitle } from './screen';
 
 setupIonicReact({ mode: 'md', animated: false });
 afterEach(cleanup);
@@ -244,6 +244,39 @@ describe('HistoryScreen view', () => {
     topups.click();
     await act(async () => undefined);
     expect(r.calls).toEqual(['topups', 'statement']);
+  });
+
+  it('says a top-up is reversed in words, beside its struck amount, and only when it is', async () => {
+    const r = repository([{ targetPublicId: 7654321, amountIqd: 10000, status: 'reversed' }, { targetPublicId: 1234567, amountIqd: 5000, status: 'completed' }], []);
+    render(
+      <NavigationHost>
+        <HistoryScreen repository={r.repo} share={new FakeShare()} />
+      </NavigationHost>,
+    );
+    const reversed = (await screen.findByText('رقم 7654321')).closest('.history-row')!;
+    const completed = screen.getByText('رقم 1234567').closest('.history-row')!;
+    expect(reversed.textContent).toContain(REVERSED_WORD);
+    expect(completed.textContent).not.toContain(REVERSED_WORD);
+  });
+
+  it('each list is a named keyboard stop, with no landmark around the main content', async () => {
+    const r = repository([{ targetPublicId: 7654321, amountIqd: 10000 }], [{ direction: 'credit', amount: 5000 }]);
+    render(
+      <NavigationHost>
+        <HistoryScreen repository={r.repo} share={new FakeShare()} />
+      </NavigationHost>,
+    );
+    await screen.findByText('رقم 7654321');
+    segment('كشف الحساب').click();
+    await screen.findByText('+5,000');
+    const regions = screen.getAllByRole('region');
+    expect(regions.map((r) => [r.getAttribute('aria-label'), r.tabIndex])).toEqual([
+      ['الشحنات', 0],
+      ['كشف الحساب', 0],
+    ]);
+    // Ionic makes each list's content the page's main landmark, which may not sit inside another one.
+    for (const content of document.querySelectorAll('ion-content')) expect(content.parentElement?.closest('section, [role="region"], nav')).toBeNull();
+    expect(screen.getByRole('navigation', { name: 'أقسام السجل' })).toBeTruthy();
   });
 
   it('an empty answer shows the empty text; a failure shows the retry view', async () => {

@@ -24,6 +24,7 @@ import { TopupReceiptPage } from '../topup/receipt_page';
 import './screen.css';
 import type { MoneyMoves } from '../../data/money_moves';
 import { useReloadWhenShown } from '../reload_when_shown';
+import { ScrollRegion } from 'shared_ui/widgets/scroll_region';
 
 export function _roleLabel(role: string): string {
   switch (role.toLowerCase()) {
@@ -51,6 +52,9 @@ export function _entryTypeLabel(type: string): string {
 export function _topupTitle(record: AgentTopupRecord): string {
   return record.targetPublicId === undefined ? _roleLabel(record.targetRole) : `رقم ${record.targetPublicId}`;
 }
+
+/** The word beside a reversed top-up's amount. */
+export const REVERSED_WORD = 'مسترجع';
 
 export const _isReversed: (record: AgentTopupRecord) => boolean = isReversedTopup;
 
@@ -156,7 +160,7 @@ export function HistoryScreen({ repository, share, visible = true, moves }: Hist
 
   return (
     <div className="history-screen">
-      <div className="history-tabs">
+      <nav className="history-tabs" aria-label="أقسام السجل">
         <IonSegment value={String(page)} onIonChange={(e) => goTo(e.detail.value === '1' ? 1 : 0)}>
           <IonSegmentButton value="0" onClick={() => goTo(0)}>
             <IonLabel>الشحنات</IonLabel>
@@ -165,14 +169,15 @@ export function HistoryScreen({ repository, share, visible = true, moves }: Hist
             <IonLabel>كشف الحساب</IonLabel>
           </IonSegmentButton>
         </IonSegment>
-      </div>
+      </nav>
       <div className="history-pager" ref={pagerRef} onScroll={onScroll}>
-        <section className="history-page" aria-label="الشحنات" inert={page !== 0 ? true : undefined}>
+        {/* Each page's list is its own named region; a landmark here would hold the list's main content. */}
+        <div className="history-page" inert={page !== 0 ? true : undefined}>
           <_TopupsList repository={repository} onOpen={openReceipt} shown={visible && page === 0} moves={moves} />
-        </section>
-        <section className="history-page" aria-label="كشف الحساب" inert={page !== 1 ? true : undefined}>
+        </div>
+        <div className="history-page" inert={page !== 1 ? true : undefined}>
           {statementShown && <_StatementList repository={repository} shown={visible && page === 1} moves={moves} />}
-        </section>
+        </div>
       </div>
     </div>
   );
@@ -194,6 +199,7 @@ interface _ListProps {
 function _TopupsList({ repository, onOpen, shown, moves }: _ListProps & { onOpen: (record: AgentTopupRecord) => void }) {
   return (
     <HistoryList
+      label="الشحنات"
       shown={shown}
       moves={moves}
       fetch={(page) => repository.topupHistory(page)}
@@ -210,7 +216,11 @@ function _TopupsList({ repository, onOpen, shown, moves }: _ListProps & { onOpen
               <strong>{_topupTitle(r)}</strong>
               <small>{_when(r.createdAt)}</small>
             </span>
-            <span className={reversed ? 'history-amount struck' : 'history-amount'}>{Format.money(r.amountIqd)}</span>
+            <span className="history-trailing">
+              <span className={reversed ? 'history-amount struck' : 'history-amount'}>{Format.money(r.amountIqd)}</span>
+              {/* Said in words, not only by the strike and the badge's colour. */}
+              {reversed && <small className="history-status">{REVERSED_WORD}</small>}
+            </span>
           </button>
         );
       }}
@@ -221,6 +231,7 @@ function _TopupsList({ repository, onOpen, shown, moves }: _ListProps & { onOpen
 function _StatementList({ repository, shown, moves }: _ListProps) {
   return (
     <HistoryList
+      label="كشف الحساب"
       shown={shown}
       moves={moves}
       fetch={(page) => repository.statement(page)}
@@ -243,6 +254,8 @@ function _StatementList({ repository, shown, moves }: _ListProps) {
 }
 
 interface HistoryListProps<T> {
+  /** The list's name, for the keyboard stop that scrolls it. */
+  readonly label: string;
   readonly fetch: (page: number) => Promise<readonly T[]>;
   readonly keyOf?: (record: T) => string;
   readonly estimate: number;
@@ -256,7 +269,7 @@ interface HistoryListProps<T> {
  * pages as the agent scrolls to its end; its state outlives page switches. Only the rows near the
  * viewport are drawn, so a long history costs a scroll frame what a short one does.
  */
-function HistoryList<T>({ fetch, keyOf, estimate, row, shown, moves }: HistoryListProps<T>) {
+function HistoryList<T>({ label, fetch, keyOf, estimate, row, shown, moves }: HistoryListProps<T>) {
   const state = useScreenState(
     () => new HistoryListState<T>(fetch, keyOf),
     (s) => void s._load(),
@@ -288,7 +301,7 @@ function HistoryList<T>({ fetch, keyOf, estimate, row, shown, moves }: HistoryLi
   return (
     <IonContent ref={contentRef}>
       <PullToRefresh onRefresh={() => state._load()} disabled={error !== undefined || !records?.length} />
-      {body}
+      <ScrollRegion label={label}>{body}</ScrollRegion>
     </IonContent>
   );
 }

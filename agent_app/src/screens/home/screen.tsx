@@ -1,6 +1,7 @@
 import { lazy, memo, startTransition, Suspense, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { IonButton, IonContent, IonPage } from '@ionic/react';
-import { IonButtons, IonHeader, IonTitle, IonToolbar } from 'shared_ui/widgets/ionic_page_frame';
+import { IonButtons, IonHeader, IonToolbar } from 'shared_ui/widgets/ionic_page_frame';
+import { PageTitle } from 'shared_ui/widgets/page_title';
 import { Glyph } from 'shared_ui/widgets/glyph';
 import {
   barChartOutline, notificationsOutline, personOutline, qrCodeOutline, receiptOutline, refreshOutline, storefrontOutline, ticketOutline, walletOutline,
@@ -209,7 +210,7 @@ const HomeHeader = memo(function HomeHeader({ onNotifications, unread }: { onNot
   return (
     <IonHeader>
       <IonToolbar>
-        <IonTitle>{AppConfig.appTitle}</IonTitle>
+        <PageTitle>{AppConfig.appTitle}</PageTitle>
         <IonButtons slot="end">
           {/* Keyed on the count: Ionic takes a button's aria-label once, when it first loads. */}
           <IonButton key={unread} className="home-bell" aria-label={unread > 0 ? `الإشعارات، ${unread} غير مقروءة` : 'الإشعارات'} title="الإشعارات" onClick={onNotifications}>
@@ -233,7 +234,7 @@ const HomeNav = memo(function HomeNav({ tab, onSelect }: { tab: number; onSelect
   // Snack bars sit above the tab bar, never over it.
   const noticeBar = useNoticeBar();
   return (
-    <nav className="home-nav" aria-label="tabs" ref={noticeBar}>
+    <nav className="home-nav" aria-label="الأقسام الرئيسية" ref={noticeBar}>
       {TABS.map((t, i) => (
         <button key={i} type="button" className={`home-nav-item${i === tab ? ' selected' : ''}`} aria-current={i === tab ? 'page' : undefined} aria-label={t.label} onClick={() => onSelect(i)}>
           <span className="home-nav-indicator">

@@ -4,7 +4,7 @@ import { cleanup, render, screen, waitFor } from '@testing-library/react';
 import { setupIonicReact } from '@ionic/react';
 import type { AgentRepository } from '../../data/agent_repository';
 import { AgentNotification } from '../../data/agent_records';
-import { NotificationsScreen, NotificationsState } from './screen';
+import { NotificationsScreen, NotificationsState, UNREAD_WORD } from './screen';
 
 setupIonicReact({ mode: 'md', animated: false });
 afterEach(cleanup);
@@ -174,6 +174,9 @@ describe('NotificationsScreen view', () => {
     expect(unread.querySelector('small')?.textContent).toBe('2026/03/07 — 14:05');
     const read = screen.getByText('قديم').closest('article')!;
     expect([read.className, read.querySelector('small')]).toEqual(['notification-card', null]);
+    // Unread is told to assistive tools in words, not by the tint alone.
+    expect([unread.textContent?.includes(UNREAD_WORD), read.textContent?.includes(UNREAD_WORD)]).toEqual([true, false]);
+    expect(screen.getByRole('region', { name: 'الإشعارات' }).tabIndex).toBe(0);
 
     markAll()!.click();
     await waitFor(() => expect(screen.getByText('وصل رصيد').closest('article')!.className).toBe('notification-card'));

@@ -1,5 +1,6 @@
 import { IonButton, IonContent, IonPage } from '@ionic/react';
-import { IonButtons, IonHeader, IonTitle, IonToolbar } from 'shared_ui/widgets/ionic_page_frame';
+import { IonButtons, IonHeader, IonToolbar } from 'shared_ui/widgets/ionic_page_frame';
+import { PageTitle } from 'shared_ui/widgets/page_title';
 import { IonIcon } from 'shared_ui/widgets/ionic_icon';
 import { PageBackButton } from 'shared_ui/widgets/page_back_button';
 import { cloudOfflineOutline, notificationsOutline } from 'ionicons/icons';
@@ -13,12 +14,16 @@ import '../workspace.css';
 import { CONNECTION_ERROR_TEXT } from '../../app/texts';
 import { LoadingView } from '../../widgets/loading_view';
 import { PullToRefresh } from 'shared_ui/widgets/pull_to_refresh';
+import { ScrollRegion } from 'shared_ui/widgets/scroll_region';
 
 /** The outlined bell with ringing strokes on both sides, for an unread entry. */
 const _ringingBellOutline =
   "data:image/svg+xml;utf8,<svg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 512 512' class='ionicon'>" +
   "<path d='M427.68 351.43C402 320 383.87 304 383.87 217.35 383.87 138 343.35 109.73 310 96c-4.43-1.82-8.6-6-9.95-10.55C294.2 65.54 277.8 48 256 48s-38.21 17.55-44 37.47c-1.35 4.6-5.52 8.71-9.95 10.53-33.39 13.75-73.87 41.92-73.87 121.35C128.13 304 110 320 84.32 351.43 73.68 364.45 83 384 101.61 384h308.88c18.51 0 27.77-19.61 17.19-32.57M320 384v16a64 64 0 0 1-128 0v-16' stroke-linecap='round' stroke-linejoin='round' class='ionicon-fill-none ionicon-stroke-width'/>" +
   "<path d='M86 140c-18 26-28 56-30 90M426 140c18 26 28 56 30 90' stroke-linecap='round' class='ionicon-fill-none ionicon-stroke-width'/></svg>";
+
+/** Read out before an unread notification's text. */
+export const UNREAD_WORD = 'غير مقروء';
 
 export class NotificationsState extends ScreenState {
   items: readonly AgentNotification[] | undefined;
@@ -120,6 +125,8 @@ export function NotificationsScreen({ repository, onClose, onUnread }: Notificat
           <article key={i} className={n.read ? 'notification-card' : 'notification-card unread'} data-read={n.read}>
             <IonIcon className="notification-bell" icon={n.read ? notificationsOutline : _ringingBellOutline} aria-hidden="true" />
             <span className="notification-text">
+              {/* Unread is drawn by the ringing bell and the tint; assistive tools are told in words. */}
+              {!n.read && <span className="karzo-sr-only">{UNREAD_WORD}</span>}
               <span className="notification-body">{n.body}</span>
               {n.createdAt !== undefined && <small>{Format.dateTime(n.createdAt)}</small>}
             </span>
@@ -134,7 +141,7 @@ export function NotificationsScreen({ repository, onClose, onUnread }: Notificat
       <IonHeader>
         <IonToolbar>
           <PageBackButton onClick={onClose} />
-          <IonTitle>الإشعارات</IonTitle>
+          <PageTitle>الإشعارات</PageTitle>
           {state.hasUnread && (
             <IonButtons slot="end">
               <IonButton disabled={state.marking} onClick={() => void state._markAllRead()}>تعليم الكل كمقروء</IonButton>
@@ -144,7 +151,7 @@ export function NotificationsScreen({ repository, onClose, onUnread }: Notificat
       </IonHeader>
       <IonContent>
         <PullToRefresh onRefresh={() => state._load()} disabled={loading || error !== undefined || !items?.length} />
-        {body}
+        <ScrollRegion label="الإشعارات">{body}</ScrollRegion>
       </IonContent>
     </IonPage>
   );

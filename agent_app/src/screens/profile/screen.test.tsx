@@ -6,6 +6,7 @@ import { NavigationHost } from 'shared_ui/widgets/navigation';
 import { fakeAppInfo } from 'shared_ui/platform/app_info';
 import { AgentProfile } from '../../data/agent_records';
 import { ProfileScreen, _statusLabel } from './screen';
+import { BRAND_MARK_URL } from 'shared_ui/widgets/brand_mark';
 
 setupIonicReact({ mode: 'md', animated: false });
 afterEach(cleanup);
@@ -41,6 +42,8 @@ describe('ProfileScreen view', () => {
     expect(screen.getByText('فعّال').className).toContain('profile-status active');
     expect(screen.getByText('1,250,000 د.ع')).toBeTruthy();
     for (const label of ['عن التطبيق', 'الشروط والأحكام', 'سياسة الخصوصية', 'تسجيل الخروج']) expect(screen.getByText(label)).toBeTruthy();
+    // The app's one brand mark, the same image the about page and the update prompts show.
+    expect([...document.querySelectorAll('img')].map((i) => i.getAttribute('src'))).toEqual([BRAND_MARK_URL]);
   });
 
   it('without a display name shows the phone twice; a zero balance is written out; other states are suspended', async () => {

@@ -2,11 +2,12 @@ import { IonContent } from '@ionic/react';
 import { IonChip, IonItem, IonLabel, IonList } from 'shared_ui/widgets/ionic_lazy';
 import { IonIcon } from 'shared_ui/widgets/ionic_icon';
 import {
-  callOutline, chevronBackOutline, hammerOutline, informationCircleOutline, lockClosedOutline, logOutOutline, shieldCheckmarkOutline, storefrontOutline, walletOutline,
+  callOutline, chevronBackOutline, hammerOutline, informationCircleOutline, lockClosedOutline, logOutOutline, shieldCheckmarkOutline, walletOutline,
 } from 'ionicons/icons';
 import { useNavigator } from 'shared_ui/widgets/navigation';
 import { AboutAppScreen, LegalDocumentScreen } from 'shared_ui/legal/legal_pages';
 import type { AppInfoSource } from 'shared_ui/platform/app_info';
+import { BrandMark } from 'shared_ui/widgets/brand_mark';
 import type { AgentProfile } from '../../data/agent_records';
 import { Format } from '../../app/format';
 import { useConfirmDialog } from '../../widgets/confirm_dialog';
@@ -46,32 +47,35 @@ export function ProfileScreen({ profile, onSignOut, appInfo, appLock }: ProfileS
   return (
     <IonContent className="profile-screen">
       <div className="profile-column">
-        <div className="profile-avatar">
-          <IonIcon icon={storefrontOutline} aria-hidden="true" />
-        </div>
+        <BrandMark size={76} decorative className="profile-mark" />
         <h1 className="profile-name">{profile.displayName ?? profile.phone}</h1>
 
         <IonList className="profile-card" lines="full" inset>
+          {/* Each value shares its label's line, and moves under it when large text leaves no room. */}
           <IonItem>
             <IonIcon slot="start" icon={callOutline} aria-hidden="true" />
-            <IonLabel>الهاتف</IonLabel>
-            <strong slot="end" className="profile-phone" dir="ltr">
-              {profile.phone}
-            </strong>
+            <IonLabel className="profile-row">
+              <span>الهاتف</span>
+              <strong className="profile-phone" dir="ltr">
+                {profile.phone}
+              </strong>
+            </IonLabel>
           </IonItem>
           <IonItem>
             <IonIcon slot="start" icon={shieldCheckmarkOutline} aria-hidden="true" />
-            <IonLabel>حالة الحساب</IonLabel>
-            <IonChip slot="end" className={active ? 'profile-status active' : 'profile-status suspended'} outline={false}>
-              {_statusLabel(profile)}
-            </IonChip>
+            <IonLabel className="profile-row">
+              <span>حالة الحساب</span>
+              <IonChip className={active ? 'profile-status active' : 'profile-status suspended'} outline={false}>
+                {_statusLabel(profile)}
+              </IonChip>
+            </IonLabel>
           </IonItem>
           <IonItem lines="none">
             <IonIcon slot="start" icon={walletOutline} aria-hidden="true" />
-            <IonLabel>الرصيد التشغيلي</IonLabel>
-            <strong slot="end" className="profile-balance">
-              {Format.money(profile.balanceIqd)}
-            </strong>
+            <IonLabel className="profile-row">
+              <span>الرصيد التشغيلي</span>
+              <strong className="profile-balance">{Format.money(profile.balanceIqd)}</strong>
+            </IonLabel>
           </IonItem>
         </IonList>
 

@@ -14,6 +14,7 @@ import { LoadingView } from '../../widgets/loading_view';
 import { PullToRefresh } from 'shared_ui/widgets/pull_to_refresh';
 import type { MoneyMoves } from '../../data/money_moves';
 import { useReloadWhenShown } from '../reload_when_shown';
+import { ScrollRegion } from 'shared_ui/widgets/scroll_region';
 
 export class ReportsState extends ScreenState {
   summary: AgentReportSummary | undefined;
@@ -76,7 +77,7 @@ export function ReportsScreen({ repository, visible = true, moves }: ReportsScre
     <IonContent className="reports-screen">
       {/* Stays mounted through its own refresh, whose progress view replaces the summary. */}
       <PullToRefresh onRefresh={() => state._load()} disabled={loading || error !== undefined} />
-      {body}
+      <ScrollRegion label="التقارير">{body}</ScrollRegion>
     </IonContent>
   );
 }

@@ -1,5 +1,6 @@
 import { IonButton, IonContent, IonPage } from '@ionic/react';
-import { IonHeader, IonTitle, IonToolbar } from 'shared_ui/widgets/ionic_page_frame';
+import { IonHeader, IonToolbar } from 'shared_ui/widgets/ionic_page_frame';
+import { PageTitle } from 'shared_ui/widgets/page_title';
 import { IonIcon } from 'shared_ui/widgets/ionic_icon';
 import { PageBackButton } from 'shared_ui/widgets/page_back_button';
 import { arrowUndoCircle, checkmarkCircle } from 'ionicons/icons';
@@ -24,7 +25,7 @@ export function TopupReceiptPage({ record, share, onClose }: TopupReceiptPagePro
       <IonHeader>
         <IonToolbar>
           <PageBackButton onClick={onClose} />
-          <IonTitle>إيصال الشحن</IonTitle>
+          <PageTitle>إيصال الشحن</PageTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent>

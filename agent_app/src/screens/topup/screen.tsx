@@ -1,7 +1,8 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { IonButton, IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { IonInput, IonProgressBar } from 'shared_ui/widgets/ionic_lazy';
-import { IonHeader, IonTitle, IonToolbar } from 'shared_ui/widgets/ionic_page_frame';
+import { IonHeader, IonToolbar } from 'shared_ui/widgets/ionic_page_frame';
+import { PageTitle } from 'shared_ui/widgets/page_title';
 import { IonIcon } from 'shared_ui/widgets/ionic_icon';
 import { PageBackButton } from 'shared_ui/widgets/page_back_button';
 import { alertCircleOutline, cameraOutline, cashOutline, checkmarkCircle, refreshOutline, videocamOffOutline } from 'ionicons/icons';
@@ -103,7 +104,7 @@ export function TopupFlowScreen({ repository, agentId, attemptStore, onClose, sc
       <IonHeader>
         <IonToolbar>
           <PageBackButton className="topup-back" onClick={() => onClose()} />
-          <IonTitle>شحن حساب</IonTitle>
+          <PageTitle>شحن حساب</PageTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent>{body}</IonContent>
@@ -220,7 +221,7 @@ function ConfirmView({ state, target, shortcuts }: { state: TopupFlowState; targ
           إلغاء
         </IonButton>
         <IonButton className="topup-confirm" disabled={state._executing} onClick={() => void state._execute()} aria-label="تأكيد">
-          {state._executing ? <IonSpinner name="circular" className="topup-button-spinner" /> : 'تأكيد'}
+          {state._executing ? <IonSpinner name="circular" className="topup-button-spinner" aria-hidden="true" /> : 'تأكيد'}
         </IonButton>
       </div>
       <ErrorBanner text={state._error} />

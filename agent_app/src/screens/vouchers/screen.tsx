@@ -209,7 +209,7 @@ function _estimatedCardHeight(voucher: AgentVoucher, pinShown: boolean): number 
   if (voucher.redeemedAt !== undefined) height += line;
   if (voucher.pinRevealCount > 0) height += line;
   if (!voucher.isRedeemable) height += line;
-  else height += pinShown ? 8 + 68 + 8 + 40 : 8 + 43;
+  else height += pinShown ? 8 + 68 + 8 + 44 : 8 + 48;
   return height;
 }
 

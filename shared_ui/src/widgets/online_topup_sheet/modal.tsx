@@ -23,7 +23,8 @@ const _CONFIRM = 'confirm';
 export function presentOnlineTopupSheet(sheet: OnlineTopupSheet, locale: string = currentLocale()): OpenSheet {
   defineModal();
   const container = document.createElement('div');
-  container.dir = languageOf(locale) === 'en' ? 'ltr' : 'rtl';
+  const english = languageOf(locale) === 'en';
+  container.dir = english ? 'ltr' : 'rtl';
   let closeWith: ((choice: OnlineTopupChoice) => void) | undefined;
   let dismissed = false;
   const state = new OnlineTopupSheetState(sheet, new AppStrings(locale), (choice) => closeWith?.(choice));
@@ -45,6 +46,8 @@ export function presentOnlineTopupSheet(sheet: OnlineTopupSheet, locale: string 
         handle: true,
         htmlAttributes: { 'aria-label': sheet.title },
       });
+      // Ionic names the handle in English, once, when it first draws the modal.
+      modal.shadowRoot?.querySelector('.modal-handle')?.setAttribute('aria-label', english ? 'Drag down to close' : 'اسحب للأسفل للإغلاق');
       closeWith = (choice) => void modal.dismiss(choice, _CONFIRM);
       dismiss = () => void modal.dismiss();
       // While open, the sheet takes the back action instead of the page beneath it.

@@ -18,7 +18,7 @@ export function OnlineTopupSheetView({ state }: { state: OnlineTopupSheetState }
   const fixed = _fixedAmountView(sheet);
   const keyboard = useKeyboardInset();
   return (
-    <div className="topup-sheet" style={{ '--topup-keyboard': `${keyboard}px` } as CSSProperties}>
+    <div className="topup-sheet" style={{ '--topup-keyboard': `${keyboard}px`, '--topup-outline': noir.textTertiary, '--topup-accent': noir.accent } as CSSProperties}>
       <div className="topup-sheet-body">
         <h2 className="topup-sheet-title" style={{ color: noir.textPrimary }}>
           {sheet.title}
@@ -186,11 +186,11 @@ const _BrandTile = function BrandTile({ brand, width, selected, onTap }: { brand
       aria-label={brand.label}
       aria-pressed={selected}
       data-brand={brand.name}
-      style={{ width, background: noir.surface, borderColor: selected ? noir.accent : noir.hairline }}
+      style={{ width, background: noir.surface, borderColor: selected ? noir.accent : noir.textTertiary }}
       onClick={onTap}
     >
       {failed ? (
-        <span dir="ltr" className="topup-brand-label" style={{ color: selected ? '#9B82FF' : noir.textPrimary }}>
+        <span dir="ltr" className="topup-brand-label" style={{ color: selected ? noir.accent : noir.textPrimary }}>
           {brand.label}
         </span>
       ) : (
