@@ -1,6 +1,8 @@
 import type { BrowserContext, Locator, Page, Route } from '@playwright/test';
 import { fileURLToPath } from 'node:url';
-import { test, expect, signIn, signInTitle, consentCheckbox, type Sandbox, demoAccounts, demoPackages, demoVouchers } from '../support/fixtures.ts';
+import {
+  test, expect, signIn, signInTitle, consentCheckbox, watchPageErrors, type PageErrorGuard, type Sandbox, demoAccounts, demoPackages, demoVouchers,
+} from '../support/fixtures.ts';
 import { axeFindings, cutOffText, largeSystemFont, nonArabicNames, smallTargets } from '../support/accessibility.ts';
 import { launchCameraBrowser } from '../support/qr_video.ts';
 import { scrollToCard } from '../support/voucher_list.ts';
@@ -94,10 +96,22 @@ async function openPackageSheet(page: Page, id: string): Promise<void> {
   await expect(sheet(page)).toBeVisible();
 }
 
+/** React reports the failed import of a lazy part that its error boundary catches (and shows as the connection error). */
+const caughtImportFailure = (chunk: string) => new RegExp(`^TypeError: Failed to fetch dynamically imported module: \\S+/assets/${chunk}-[\\w-]+\\.js$`);
+
+interface Flow {
+  readonly name: string;
+  /** Declares the errors the flow causes on purpose (beyond the sandbox faults, which declare their own). */
+  readonly expect?: (pageErrors: PageErrorGuard) => void;
+  readonly run: (page: Page, sandbox: Sandbox, check: Check, context: BrowserContext) => Promise<void>;
+}
+
 /** Every screen and state an agent reaches, each walked through once per mode. */
-const flows: { name: string; run: (page: Page, sandbox: Sandbox, check: Check, context: BrowserContext) => Promise<void> }[] = [
+const flows: Flow[] = [
   {
     name: 'sign-in and its code step',
+    // The wrong code is refused.
+    expect: (pageErrors) => pageErrors.expectFailedRequest('/api/auth/otp/verify', 400),
     run: async (page, sandbox, check) => {
       await expect(signInTitle(page)).toBeVisible();
       await check('sign_in');
@@ -235,6 +249,8 @@ const flows: { name: string; run: (page: Page, sandbox: Sandbox, check: Check, c
   },
   {
     name: 'each top-up step',
+    // An account number that belongs to no one.
+    expect: (pageErrors) => pageErrors.expectFailedRequest('/api/agent/topups/resolve', 404),
     run: async (page, sandbox, check) => {
       const driver = demoAccounts.find((a) => a.role === 'driver')!;
       await signIn(page, sandbox);
@@ -293,6 +309,11 @@ const flows: { name: string; run: (page: Page, sandbox: Sandbox, check: Check, c
   },
   {
     name: 'the float store with its unconfirmed-payment banner',
+    // Offline: the status checks of the payment, and the checkout page's icon, get no answer.
+    expect: (pageErrors) => {
+      pageErrors.expectFailedRequest(/^\/api\/payments\/agent-float-intents\/[^/]+$/, 'no answer');
+      pageErrors.expectFailedRequest('/favicon.ico', 'no answer');
+    },
     run: async (page, sandbox, check, context) => {
       const pkg = demoPackages.find((p) => p.active)!;
       await signIn(page, sandbox);
@@ -329,6 +350,10 @@ const flows: { name: string; run: (page: Page, sandbox: Sandbox, check: Check, c
   },
   {
     name: 'the views for what could not be loaded',
+    expect: (pageErrors) => {
+      pageErrors.expectFailedRequest(/^\/assets\/(?:legal_screens|start_app)-[^/]*\.js$/, 'no answer');
+      pageErrors.expectConsoleError(caughtImportFailure('legal_screens'));
+    },
     run: async (page, sandbox, check) => {
       await signIn(page, sandbox);
       await block(page, /\/assets\/legal_screens-[^/]*\.js$/);
@@ -352,18 +377,21 @@ const flows: { name: string; run: (page: Page, sandbox: Sandbox, check: Check, c
 for (const mode of ['rules', 'large text'] as const) {
   test.describe(mode === 'rules' ? 'accessibility rules and tap targets' : 'large text at 200 %', () => {
     for (const flow of flows) {
-      test(flow.name, async ({ page, sandbox, context }) => {
+      test(flow.name, async ({ page, sandbox, context, pageErrors }) => {
+        flow.expect?.(pageErrors);
         if (mode === 'large text') await largeSystemFont(page, 200);
         await page.goto(sandbox.url);
         await flow.run(page, sandbox, checker(page, mode), context);
       });
     }
 
-    test('the live camera preview of the identify view', async ({ sandbox }, testInfo) => {
+    test('the live camera preview of the identify view', async ({ sandbox, pageErrors }, testInfo) => {
+      // The code the camera shows is no one's account: its look-up is refused.
+      pageErrors.expectFailedRequest('/api/agent/topups/resolve', 404);
       const camera = await launchCameraBrowser('not an account code');
       try {
         const { viewport, isMobile, hasTouch, deviceScaleFactor, locale } = testInfo.project.use;
-        const context = await camera.newContext({ viewport, isMobile, hasTouch, deviceScaleFactor, locale, permissions: ['camera'], bypassCSP: true });
+        const context = watchPageErrors(await camera.newContext({ viewport, isMobile, hasTouch, deviceScaleFactor, locale, permissions: ['camera'], bypassCSP: true }));
         const page = await context.newPage();
         if (mode === 'large text') await largeSystemFont(page, 200);
         await page.goto(sandbox.url);
