@@ -158,6 +158,10 @@ async function _handle(context: _Context, req: IncomingMessage, res: ServerRespo
     req.socket.destroy();
     return;
   }
+  if (fault?.kind === 'status_after_apply') {
+    _send(res, { status: fault.status, json: fault.body });
+    return;
+  }
   if (fault?.kind === 'garbled_after_apply' && reply !== undefined && reply.status >= 200 && reply.status <= 299) {
     _send(res, { ...reply, json: garbledAnswer(fault, reply.json) });
     return;
