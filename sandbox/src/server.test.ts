@@ -315,6 +315,15 @@ describe('faults', () => {
     expect((await h.control('GET', '/applied?key=agent-topup-garble-0001')).json.count).toBe(1);
   });
 
+  it('answers a refusal for a key it has applied with the stored answer, as its own checks are never reached', async () => {
+    const token = await h.signIn();
+    const first = await topup(token, 'agent-topup-known-0001');
+    await h.control('POST', '/faults', { method: 'POST', path: '/api/agent/topups', kind: 'refuse', times: 1 });
+    const repeat = await topup(token, 'agent-topup-known-0001');
+    expect([repeat.status, repeat.json.id]).toEqual([200, first.json.id]);
+    expect(balance()).toBe(demoAgent.balanceIqd - 5000);
+  });
+
   it('applies a top-up and then answers the injected status; the repeat gets the stored record', async () => {
     const token = await h.signIn();
     await h.control('POST', '/faults', { method: 'POST', path: '/api/agent/topups', kind: 'status_after_apply', status: 502, body: { message: 'بوابة' }, times: 1 });

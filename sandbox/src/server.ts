@@ -143,9 +143,16 @@ async function _handle(context: _Context, req: IncomingMessage, res: ServerRespo
       req.socket.destroy();
       return;
     case 'status':
-    case 'refuse':
       _send(res, { status: fault.status, json: fault.body });
       return;
+    case 'refuse':
+      // A refusal comes from the server's own checks, which a repeat of an applied key never reaches:
+      // that one gets its stored answer.
+      if (!_keyApplied(context.state, req.headers)) {
+        _send(res, { status: fault.status, json: fault.body });
+        return;
+      }
+      break;
     case 'unauthorized':
       _send(res, unauthorizedReply());
       return;
@@ -210,6 +217,12 @@ function _control(context: _Context, req: IncomingMessage, method: string, path:
   }
   if (bodyInvalid) return { status: 400, json: { message: 'body must be JSON', code: 'invalid_body' } };
   return handleControl(context.state, { method, path: path.slice('/__control'.length), query: url.searchParams, body });
+}
+
+function _keyApplied(state: SandboxState, headers: IncomingHttpHeaders): boolean {
+  const raw = headers['idempotency-key'];
+  const key = Array.isArray(raw) ? raw[0] : raw;
+  return key !== undefined && state.idempotency.applied(key).count > 0;
 }
 
 function _refuseHost(res: ServerResponse): void {
