@@ -63,6 +63,8 @@ class ScheduleDriver {
   private _context: BrowserContext | undefined;
   private _page: Page | undefined;
   private _resumedAtCheck = 0;
+  /** The fault armed now, counted when it takes effect. */
+  private _armed: { fault: string; method: 'GET' | 'POST'; path: string; before: number; storeSwitch: boolean } | undefined;
 
   constructor(options: DriverOptions, schedule: Schedule) {
     this._options = options;
@@ -187,8 +189,9 @@ class ScheduleDriver {
 
   private async _arm(fault: RequestFault | undefined, method: 'GET' | 'POST', path: string, storePrefix: string): Promise<void> {
     if (fault === undefined) return;
-    this._faults.push(fault);
-    this._note(`fault ${fault} on ${method} ${path}`);
+    const storeSwitch = fault === 'storage_write_fails' || fault === 'storage_delete_fails';
+    this._armed = { fault, method, path, before: await this._count(method, path), storeSwitch };
+    this._note(storeSwitch ? `fault ${fault} on the stored attempt` : `fault ${fault} on ${method} ${path}`);
     const set = (f: Omit<ChaosFault, 'method' | 'path'>) => this._control.fault({ method, path, ...f });
     switch (fault) {
       case 'timeout':
@@ -233,7 +236,19 @@ class ScheduleDriver {
       .catch(() => false);
   }
 
-  private async _disarm(): Promise<void> {
+  /** Ends the armed fault and counts it if it took effect; `keepStoreSwitch` leaves a store failure armed a while longer. */
+  private async _disarm(keepStoreSwitch = false): Promise<void> {
+    const armed = this._armed;
+    if (keepStoreSwitch && armed?.storeSwitch) {
+      await this._control.clearFaults();
+      return;
+    }
+    this._armed = undefined;
+    if (armed !== undefined) {
+      const hit = armed.storeSwitch ? await this._storeSwitchUsed() : (await this._count(armed.method, armed.path)) > armed.before;
+      if (hit) this._faults.push(armed.fault);
+      else this._note(`fault ${armed.fault} was not reached`);
+    }
     await this._control.clearFaults();
     await this.page
       .evaluate(() => {
@@ -631,11 +646,13 @@ class ScheduleDriver {
       if (Date.now() > end) throw new Error(`the payment neither opened a checkout page nor stopped: ${JSON.stringify(store)}`);
       await sleep(40);
     }
-    await this._disarm();
+    // A failing delete meets the clear that follows the payment, on the checkout page's side of the step.
+    await this._disarm(true);
     if (step.fault === 'timeout_after_apply') await sleep(600);
     await this._collectKeys(INTENTS, 'float', op);
     if (checkout !== undefined) await this._checkout(step.checkout ?? 'pay', checkout);
     const after = await this._settleStore(true);
+    await this._disarm();
     this._note(`float: ${JSON.stringify(after)}`);
     if (after.resume === undefined && !after.ready) return 'not_stored';
     if (after.resume === undefined) return 'cleared';

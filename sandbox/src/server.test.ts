@@ -324,6 +324,18 @@ describe('faults', () => {
     expect(balance()).toBe(demoAgent.balanceIqd - 5000);
   });
 
+  it('answers 409, not the refusal, while another request with the key is still being handled; that one applies', async () => {
+    const token = await h.signIn();
+    await h.control('POST', '/faults', { method: 'POST', path: '/api/agent/topups', kind: 'delay', ms: 300, times: 1 });
+    const slow = topup(token, 'agent-topup-busy-0001');
+    await expect.poll(async () => (await h.control('GET', '/requests?path=/api/agent/topups')).json.items.length).toBe(1);
+    await h.control('POST', '/faults', { method: 'POST', path: '/api/agent/topups', kind: 'refuse', times: 1 });
+    const repeat = await topup(token, 'agent-topup-busy-0001');
+    expect([repeat.status, repeat.json.code]).toEqual([409, 'idempotency_key_in_use']);
+    expect((await slow).status).toBe(200);
+    expect(balance()).toBe(demoAgent.balanceIqd - 5000);
+  });
+
   it('applies a top-up and then answers the injected status; the repeat gets the stored record', async () => {
     const token = await h.signIn();
     await h.control('POST', '/faults', { method: 'POST', path: '/api/agent/topups', kind: 'status_after_apply', status: 502, body: { message: 'بوابة' }, times: 1 });
