@@ -392,6 +392,8 @@ class ScheduleDriver {
     // It has left (or failed on the device) once the sandbox has it or the store refused the write.
     const sent = await this._waitFor(async () => (await this._count('POST', TOPUPS)) > before || (await this._storeSwitchUsed()), 15_000);
     let away = false;
+    // A 401 signs the agent out; the page may show its banner a moment before sign-in replaces it.
+    if (sent && fault === 'unauthorized') await this._until('sign-in after the 401', (s) => (s.signIn ? true : undefined));
     if (sent && (fault === 'timeout' || fault === 'timeout_after_apply')) await this._context!.clock.fastForward(REQUEST_LIMIT_MS);
     if (sent && fault === 'slow_answer_reload') {
       await this._reload();
@@ -622,6 +624,9 @@ class ScheduleDriver {
         await this._reload();
         await this._tab('شراء رصيد');
       }
+    } else if (step.fault === 'unauthorized') {
+      // A 401 signs the agent out; the store may settle a moment before sign-in replaces it.
+      if (await sent()) await this._until('sign-in after the 401', (x) => (x.signIn ? true : undefined));
     } else {
       await sent();
     }
