@@ -107,7 +107,7 @@ test('the access token and revealed PINs reach no console, no stored text in the
     ['سجل العمليات', 'secrets_history_after_reveal'],
   ] as const) {
     await nav(page, tab).click();
-    await expect(vouchersPane(page)).toBeHidden();
+    await expect(vouchersPane(page)).toHaveAttribute('aria-hidden', 'true');
     expect(await paintedWith(page, secrets), tab).toEqual([]);
     await shot(page, name);
   }
