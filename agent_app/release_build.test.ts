@@ -1,6 +1,6 @@
 // Builds the app as it ships (release mode) and reads the policy written into its page.
 import { execFile } from 'node:child_process';
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -56,6 +56,13 @@ describe('a release build', () => {
     expect(html).not.toMatch(/127\.0\.0\.1|localhost|\[::1\]|http:\/\//);
     // The policy comes before anything it governs.
     expect(html.indexOf('Content-Security-Policy')).toBeLessThan(html.indexOf('<script'));
+    // The test build's hooks (a failing encrypted store, a moved clock, a push stand-in) are left out whole.
+    const assets = join(out, 'https', 'assets');
+    const scripts = await Promise.all((await readdir(assets)).filter((f) => f.endsWith('.js')).map((f) => readFile(join(assets, f), 'utf8')));
+    expect(scripts.length).toBeGreaterThan(0);
+    for (const hook of ['__karzoSecureStoreFaults', '__karzoConfirmationClockOffsetMs', '__karzoTestPush', 'karzoTopupSheetHarness']) {
+      expect(scripts.filter((js) => js.includes(hook)), hook).toEqual([]);
+    }
   }, 20_000);
 
   it.each([
