@@ -2,7 +2,7 @@
 // show, sign-in, and the attempts kept in the encrypted store.
 import type { Page } from '@playwright/test';
 
-export interface TopupView {
+interface TopupView {
   readonly identify: boolean;
   readonly confirm: boolean;
   readonly receipt: boolean;

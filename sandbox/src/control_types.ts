@@ -3,6 +3,7 @@
 import type { DemoAccount, DemoAgent, DemoPackage, DemoPurchase, DemoVoucher, floatTerms } from './seed.ts';
 
 export type { FaultKind } from './faults.ts';
+export type { LedgerAnswer } from './ledger.ts';
 export type { RecordedRequest } from './sandbox_records.ts';
 export type { DeviceTokenCall } from './device_tokens.ts';
 export type { UpdatePreset } from './app_updates.ts';
@@ -30,12 +31,3 @@ export interface SeedAnswer {
   readonly legalUpdatedLabel: string;
 }
 
-/** "GET /__control/ledger": what moved the demo agent's float, read from the records themselves. */
-export interface LedgerAnswer {
-  readonly agentId: string;
-  readonly balanceIqd: number;
-  /** Every top-up applied by a request with a key, newest first. */
-  readonly topups: readonly { readonly id: string; readonly key: string; readonly amountIqd: number; readonly targetPublicId: number }[];
-  /** Every payment intent, newest first, with the key that created it and how often its float was credited. */
-  readonly intents: readonly { readonly intentId: string; readonly key: string | null; readonly status: string; readonly creditIqd: number; readonly credits: number }[];
-}

@@ -16,7 +16,7 @@ import { seededAccounts, seededAgents } from './sandbox_seeding.ts';
 import { SandboxTopups } from './sandbox_topups.ts';
 import { SandboxVouchers } from './sandbox_vouchers.ts';
 import type { Account, Agent, DeviceToken, FloatIntent, Page, RecordedRequest, ResolvedTarget, SandboxWorld } from './sandbox_records.ts';
-import type { LedgerAnswer } from './control_types.ts';
+import type { LedgerAnswer } from './ledger.ts';
 
 export type {
   Account, Agent, DeviceToken, Entry, FloatIntent, Notification, Page, Purchase, RecordedRequest, ResolvedTarget, Topup, Voucher,
