@@ -1,6 +1,22 @@
-import { defineConfig, mergeConfig } from 'vitest/config';
+import { defineConfig } from 'vitest/config';
 import base from './vitest.config';
 
-// Mutation runs: the instrumented code, counting which test covers what, runs several times slower,
-// and the machine may be busy; a test's own time limit is then no measure of anything.
-export default mergeConfig(base, defineConfig({ test: { testTimeout: 60_000, hookTimeout: 60_000 } }));
+// Mutation runs: only the tests of the modules under mutation (the money and protocol code), with a
+// longer limit per test, since the instrumented code, counting which test covers what, runs several
+// times slower and the machine may be busy.
+export default defineConfig({
+  ...base,
+  test: {
+    ...base.test,
+    include: [
+      'agent_app/src/data/**/*.test.{ts,tsx}',
+      'agent_app/src/screens/topup/**/*.test.{ts,tsx}',
+      'agent_app/src/screens/float_store/**/*.test.{ts,tsx}',
+      'shared_ui/src/payments/**/*.test.{ts,tsx}',
+      'shared_ui/src/update/**/*.test.{ts,tsx}',
+      'shared_ui/src/platform/{http_exchange,karzo_fcm_service}*.test.ts',
+    ],
+    testTimeout: 60_000,
+    hookTimeout: 60_000,
+  },
+});
