@@ -4,7 +4,7 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
 export default tseslint.config(
-  { ignores: ['**/node_modules/**', '**/dist/**', '.tools/**', 'agent_app/android/**', 'e2e/test-results/**', 'e2e/report/**', 'bench/dist/**'] },
+  { ignores: ['**/node_modules/**', '**/dist/**', '.tools/**', 'agent_app/android/**', 'e2e/test-results/**', 'e2e/report/**', 'bench/dist/**', '.stryker-tmp/**', 'reports/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

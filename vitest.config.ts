@@ -15,7 +15,7 @@ const androidOnly = process.env.KARZO_ANDROID_SHELL_TEST === '1';
 export default defineConfig({
   resolve: { alias: { shared_ui: fileURLToPath(new URL('./shared_ui/src', import.meta.url)) } },
   test: {
-    include: androidOnly ? [androidShell] : ['agent_app/*.test.ts', 'agent_app/src/**/*.test.{ts,tsx}', 'shared_ui/src/**/*.test.{ts,tsx}', 'sandbox/src/**/*.test.ts', 'bench/**/*.test.ts', 'e2e/support/**/*.test.ts', 'scripts/**/*.test.ts', 'test_support/**/*.test.ts'],
+    include: androidOnly ? [androidShell] : ['agent_app/*.test.ts', 'agent_app/src/**/*.test.{ts,tsx}', 'shared_ui/src/**/*.test.{ts,tsx}', 'sandbox/src/**/*.test.ts', 'bench/**/*.test.ts', 'e2e/support/**/*.test.ts', 'e2e/chaos/**/*.test.ts', 'scripts/**/*.test.ts', 'test_support/**/*.test.ts'],
     exclude: androidOnly ? [] : [androidShell, '**/node_modules/**'],
     environment: 'node',
     env: { TZ: timeZone },

@@ -56,6 +56,13 @@ describe('a release build', () => {
     expect(html).not.toMatch(/127\.0\.0\.1|localhost|\[::1\]|http:\/\//);
     // The policy comes before anything it governs.
     expect(html.indexOf('Content-Security-Policy')).toBeLessThan(html.indexOf('<script'));
+    // The test build's hooks (a failing encrypted store, a moved clock, a push stand-in) are left out whole.
+    const assets = join(out, 'https', 'assets');
+    const scripts = await Promise.all((await readdir(assets)).filter((f) => f.endsWith('.js')).map((f) => readFile(join(assets, f), 'utf8')));
+    expect(scripts.length).toBeGreaterThan(0);
+    for (const hook of ['__karzoSecureStoreFaults', '__karzoConfirmationClockOffsetMs', '__karzoTestPush', 'karzoTopupSheetHarness']) {
+      expect(scripts.filter((js) => js.includes(hook)), hook).toEqual([]);
+    }
   }, 20_000);
 
   it("ships none of the end-to-end tests' hooks or harnesses", async () => {

@@ -91,9 +91,9 @@ const _routes: readonly _Route[] = [
     method: 'POST',
     pattern: /^\/agent\/topups$/,
     handle: (c) =>
-      _idempotent(c, () => {
+      _idempotent(c, (key) => {
         const body = c.body();
-        return c.state.topup(c.agent(), { token: body.token, publicId: body.publicId, identifiedBy: body.identifiedBy, amountIqd: body.amountIqd });
+        return c.state.topup(c.agent(), { token: body.token, publicId: body.publicId, identifiedBy: body.identifiedBy, amountIqd: body.amountIqd }, key);
       }),
   },
   { method: 'GET', pattern: /^\/agent\/topups$/, handle: (c) => _ok(c.state.topupHistory(c.agent(), ..._paging(c))) },
@@ -143,9 +143,9 @@ const _routes: readonly _Route[] = [
     method: 'POST',
     pattern: /^\/payments\/agent-float-intents$/,
     handle: (c) =>
-      _idempotent(c, () => {
+      _idempotent(c, (key) => {
         const body = c.body();
-        return c.state.createFloatIntent(c.agent(), { packageId: body.packageId, creditIqd: body.creditIqd, provider: body.provider });
+        return c.state.createFloatIntent(c.agent(), { packageId: body.packageId, creditIqd: body.creditIqd, provider: body.provider }, key);
       }),
   },
   {
@@ -236,7 +236,7 @@ function _refusal(error: SandboxError): Reply {
 }
 
 /** Runs a money operation once per key; repeats get the stored answer. */
-function _idempotent(c: _Call, execute: () => unknown): Reply {
+function _idempotent(c: _Call, execute: (key: string) => unknown): Reply {
   const raw = c.request.headers['idempotency-key'];
   const key = Array.isArray(raw) ? raw[0] : raw;
   if (key === undefined || key.trim() === '') {
@@ -247,7 +247,7 @@ function _idempotent(c: _Call, execute: () => unknown): Reply {
   const fingerprint = canonicalJson({ agent: agent.id, method: c.request.method, path: c.request.path, body: c.request.body ?? null });
   const outcome = c.state.idempotency.run(key, fingerprint, `/api${c.request.path}`, () => {
     try {
-      return { status: 200, body: execute() };
+      return { status: 200, body: execute(key) };
     } catch (error) {
       if (error instanceof SandboxError) return { status: error.status, body: { message: error.message, code: error.code } };
       throw error;

@@ -63,6 +63,11 @@ function _route(state: SandboxState, { method, path, query, body }: ControlReque
       return state.checkout.configure(fields);
     case 'GET /state':
       return state.summary();
+    case 'GET /ledger': {
+      const agent = state.agentByPhone(demoAgent.phone);
+      if (agent === undefined) throw new SandboxError(500, 'no_demo_agent', 'demo agent missing');
+      return state.ledger(agent);
+    }
     case 'GET /seed':
       return seedAnswer(state.origin);
     case 'GET /device-tokens':

@@ -3,6 +3,7 @@
 import type { DemoAccount, DemoAgent, DemoPackage, DemoPurchase, DemoVoucher, floatTerms } from './seed.ts';
 
 export type { FaultKind } from './faults.ts';
+export type { LedgerAnswer } from './ledger.ts';
 export type { RecordedRequest } from './sandbox_records.ts';
 export type { DeviceTokenCall } from './device_tokens.ts';
 export type { UpdatePreset } from './app_updates.ts';
@@ -29,3 +30,4 @@ export interface SeedAnswer {
   /** The "updated" line of every document the served legal content has. */
   readonly legalUpdatedLabel: string;
 }
+

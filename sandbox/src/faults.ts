@@ -4,7 +4,7 @@
 
 import { SandboxError } from './sandbox_error.ts';
 
-const faultKinds = ['delay', 'hang', 'status', 'unauthorized', 'drop', 'drop_after_apply', 'refuse', 'garbled_after_apply'] as const;
+const faultKinds = ['delay', 'hang', 'status', 'status_after_apply', 'unauthorized', 'drop', 'drop_after_apply', 'refuse', 'garbled_after_apply'] as const;
 export type FaultKind = (typeof faultKinds)[number];
 
 export interface Fault {
@@ -43,7 +43,7 @@ export class FaultTable {
       throw _invalid(`kind must be one of ${faultKinds.join(', ')}`);
     }
     if (kind === 'delay' && !_isCount(ms)) throw _invalid('delay needs ms >= 0');
-    if (kind === 'status' && !(Number.isInteger(status) && (status as number) >= 200 && (status as number) <= 599)) {
+    if ((kind === 'status' || kind === 'status_after_apply') && !(Number.isInteger(status) && (status as number) >= 200 && (status as number) <= 599)) {
       throw _invalid('status needs a status between 200 and 599');
     }
     if (kind === 'refuse' && status !== undefined && !(Number.isInteger(status) && (status as number) >= 400 && (status as number) <= 499)) {
@@ -90,6 +90,8 @@ export class FaultTable {
 }
 
 /**
+ * "status_after_apply": the request is applied, then answered with the status and body, as a gateway
+ * failing after the server did its work.
  * "refuse": the request arrived and was refused without being applied, as a server limit does.
  * "garbled_after_apply": the request is applied, then its 2xx answer carries this body instead of the
  * record; undefined keeps the record with its "id" and "amountIqd" of the wrong JSON type.

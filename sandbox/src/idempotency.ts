@@ -31,6 +31,29 @@ interface _Entry {
 
 export class IdempotencyStore {
   private readonly _entries = new Map<string, _Entry>();
+  private readonly _handling = new Map<string, number>();
+
+  /** A request with this key is being handled until the returned function is called. */
+  enter(key: string): () => void {
+    this._handling.set(key, (this._handling.get(key) ?? 0) + 1);
+    let left = false;
+    return () => {
+      if (left) return;
+      left = true;
+      const count = (this._handling.get(key) ?? 1) - 1;
+      if (count === 0) this._handling.delete(key);
+      else this._handling.set(key, count);
+    };
+  }
+
+  /**
+   * Where a key stands for one more request entered with it: applied already, still being handled by
+   * another request, or new.
+   */
+  standing(key: string): 'applied' | 'in_flight' | 'new' {
+    if (this._entries.has(key)) return 'applied';
+    return (this._handling.get(key) ?? 0) > 1 ? 'in_flight' : 'new';
+  }
 
   /** `fingerprint` identifies the request (caller, method, path, body). */
   run(key: string, fingerprint: string, path: string, execute: () => StoredAnswer): IdempotentOutcome {

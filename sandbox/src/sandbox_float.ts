@@ -40,7 +40,7 @@ export class SandboxFloat {
     return [{ provider: 'wayl', configured: true }];
   }
 
-  createFloatIntent(agent: Agent, request: { packageId: unknown; creditIqd: unknown; provider: unknown }): unknown {
+  createFloatIntent(agent: Agent, request: { packageId: unknown; creditIqd: unknown; provider: unknown }, idempotencyKey?: string): unknown {
     const { packageId, creditIqd, provider } = request;
     if (provider !== 'wayl') throw new SandboxError(422, 'unsupported_provider', 'مزوّد الدفع غير مدعوم');
     const hasPackage = packageId !== undefined && packageId !== null;
@@ -89,6 +89,8 @@ export class SandboxFloat {
       createdAt,
       status: this._world.checkout.creationStatus(),
       credited: false,
+      ...(idempotencyKey === undefined ? {} : { idempotencyKey }),
+      credits: 0,
     };
     agent.purchases.unshift(purchase);
     agent.intents.unshift(intent);
@@ -119,6 +121,7 @@ export class SandboxFloat {
     const purchase = agent.purchases.find((p) => p.id === intent.purchaseId);
     if (status === 'paid' && !intent.credited) {
       intent.credited = true;
+      intent.credits += 1;
       this._creditFloat(agent, intent.creditIqd);
     }
     if (purchase !== undefined) {

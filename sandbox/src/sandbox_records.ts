@@ -23,6 +23,8 @@ export interface Topup {
   readonly status: string;
   readonly identifiedBy: string;
   readonly createdAt: string;
+  /** The key of the request that applied it; absent on the seeded history. */
+  readonly idempotencyKey?: string;
 }
 
 export interface Entry {
@@ -62,6 +64,10 @@ export interface FloatIntent {
   readonly createdAt: string;
   status: string;
   credited: boolean;
+  /** The key of the creation request. */
+  readonly idempotencyKey?: string;
+  /** How many times the float was credited for it: the ledger's own count, never more than 1. */
+  credits: number;
 }
 
 export interface Agent {

@@ -16,6 +16,7 @@ import { seededAccounts, seededAgents } from './sandbox_seeding.ts';
 import { SandboxTopups } from './sandbox_topups.ts';
 import { SandboxVouchers } from './sandbox_vouchers.ts';
 import type { Account, Agent, DeviceToken, FloatIntent, Page, RecordedRequest, ResolvedTarget, SandboxWorld } from './sandbox_records.ts';
+import type { LedgerAnswer } from './ledger.ts';
 
 export type { Account, Agent, DeviceToken, FloatIntent, Page, RecordedRequest, ResolvedTarget, Voucher } from './sandbox_records.ts';
 
@@ -129,8 +130,8 @@ export class SandboxState implements SandboxWorld {
   resolveTarget(token: unknown, publicId: unknown): ResolvedTarget {
     return this.topups.resolveTarget(token, publicId);
   }
-  topup(agent: Agent, request: { token: unknown; publicId: unknown; identifiedBy: unknown; amountIqd: unknown }): unknown {
-    return this.topups.topup(agent, request);
+  topup(agent: Agent, request: { token: unknown; publicId: unknown; identifiedBy: unknown; amountIqd: unknown }, idempotencyKey?: string): unknown {
+    return this.topups.topup(agent, request, idempotencyKey);
   }
   topupHistory(agent: Agent, page: number, limit: number): Page<unknown> {
     return this.topups.topupHistory(agent, page, limit);
@@ -166,8 +167,8 @@ export class SandboxState implements SandboxWorld {
   paymentProviders(): unknown[] {
     return this.float.paymentProviders();
   }
-  createFloatIntent(agent: Agent, request: { packageId: unknown; creditIqd: unknown; provider: unknown }): unknown {
-    return this.float.createFloatIntent(agent, request);
+  createFloatIntent(agent: Agent, request: { packageId: unknown; creditIqd: unknown; provider: unknown }, idempotencyKey?: string): unknown {
+    return this.float.createFloatIntent(agent, request, idempotencyKey);
   }
   /** The intent with this id, of any agent. */
   findFloatIntent(intentId: string): FloatIntent | undefined {
@@ -212,6 +213,22 @@ export class SandboxState implements SandboxWorld {
   recordRequest(request: RecordedRequest): void {
     this.requests.push(request);
     if (this.requests.length > _requestLogSize) this.requests.splice(0, this.requests.length - _requestLogSize);
+  }
+
+  /**
+   * What moved the agent's float, from the records themselves rather than the key store: every
+   * applied top-up with the key that applied it, and every payment intent with its key and how often
+   * it was credited.
+   */
+  ledger(agent: Agent): LedgerAnswer {
+    return {
+      agentId: agent.id,
+      balanceIqd: agent.balanceIqd,
+      topups: agent.topups
+        .filter((t) => t.idempotencyKey !== undefined)
+        .map((t) => ({ id: t.id, key: t.idempotencyKey ?? '', amountIqd: t.amountIqd, targetPublicId: t.targetPublicId })),
+      intents: agent.intents.map((i) => ({ intentId: i.intentId, key: i.idempotencyKey ?? null, status: i.status, creditIqd: i.creditIqd, credits: i.credits })),
+    };
   }
 
   summary(): unknown {

@@ -43,8 +43,8 @@ export class SandboxTopups {
     return _target(account, seed.identifiedBy.static);
   }
 
-  /** Moves the amount from the agent's float to the account. */
-  topup(agent: Agent, request: { token: unknown; publicId: unknown; identifiedBy: unknown; amountIqd: unknown }): unknown {
+  /** Moves the amount from the agent's float to the account; the record keeps the request's key. */
+  topup(agent: Agent, request: { token: unknown; publicId: unknown; identifiedBy: unknown; amountIqd: unknown }, idempotencyKey?: string): unknown {
     const { amountIqd } = request;
     if (typeof amountIqd !== 'number' || !Number.isSafeInteger(amountIqd) || amountIqd < 1) {
       throw new SandboxError(422, 'invalid_amount', 'المبلغ يجب أن يكون عدداً صحيحاً موجباً بالدينار');
@@ -77,6 +77,7 @@ export class SandboxTopups {
       status: 'completed',
       identifiedBy: target.identifiedBy,
       createdAt,
+      ...(idempotencyKey === undefined ? {} : { idempotencyKey }),
     };
     agent.topups.unshift(topup);
     agent.entries.unshift({ id: this._world.nextId('ent'), direction: 'debit', amount: amountIqd, type: 'agent_topup', createdAt });

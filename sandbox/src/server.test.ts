@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { isLoopbackHost, startSandbox } from './server.ts';
 import type { RunningSandbox } from './server.ts';
 import { demoAccounts, demoAgent, otpLifetimeMs, otpMaxAttempts, termsVersion } from './seed.ts';
-import { setUpSandbox } from './test_harness.ts';
+import { setUpSandbox, type Json } from './test_harness.ts';
 
 const h = setUpSandbox();
 const phone = demoAgent.phone;
@@ -235,6 +235,30 @@ describe('idempotency keys', () => {
   });
 });
 
+describe('ledger', () => {
+  it('names the key of every applied top-up and the credits of every payment intent', async () => {
+    const token = await h.signIn();
+    await topup(token, 'agent-topup-ledger-0001', 5000);
+    await topup(token, 'agent-topup-ledger-0001', 5000);
+    await topup(token, 'agent-topup-ledger-0002', 7000);
+    const created = await h.request('POST', '/api/payments/agent-float-intents', {
+      token,
+      headers: { 'idempotency-key': 'agent-float-1766145600000000-ledger' },
+      body: { packageId: 'pkg_250k', provider: 'wayl' },
+    });
+    const intentId = created.json.intentId as string;
+    await h.control('POST', `/float-intents/${intentId}`, { status: 'paid' });
+    await h.control('POST', `/float-intents/${intentId}`, { status: 'paid' });
+    const { json } = await h.control('GET', '/ledger');
+    expect(json.topups.map((t: Json) => [t.key, t.amountIqd])).toEqual([
+      ['agent-topup-ledger-0002', 7000],
+      ['agent-topup-ledger-0001', 5000],
+    ]);
+    expect(json.intents).toEqual([{ intentId, key: 'agent-float-1766145600000000-ledger', status: 'paid', creditIqd: 250_000, credits: 1 }]);
+    expect(json.balanceIqd).toBe(demoAgent.balanceIqd - 12_000 + 250_000);
+  });
+});
+
 describe('faults', () => {
   const fault = (spec: Record<string, unknown>) => h.control('POST', '/faults', { method: 'GET', path: '/api/agent/me', ...spec });
 
@@ -291,6 +315,38 @@ describe('faults', () => {
     expect((await h.control('GET', '/applied?key=agent-topup-garble-0001')).json.count).toBe(1);
   });
 
+  it('answers a refusal for a key it has applied with the stored answer, as its own checks are never reached', async () => {
+    const token = await h.signIn();
+    const first = await topup(token, 'agent-topup-known-0001');
+    await h.control('POST', '/faults', { method: 'POST', path: '/api/agent/topups', kind: 'refuse', times: 1 });
+    const repeat = await topup(token, 'agent-topup-known-0001');
+    expect([repeat.status, repeat.json.id]).toEqual([200, first.json.id]);
+    expect(balance()).toBe(demoAgent.balanceIqd - 5000);
+  });
+
+  it('answers 409, not the refusal, while another request with the key is still being handled; that one applies', async () => {
+    const token = await h.signIn();
+    await h.control('POST', '/faults', { method: 'POST', path: '/api/agent/topups', kind: 'delay', ms: 300, times: 1 });
+    const slow = topup(token, 'agent-topup-busy-0001');
+    await expect.poll(async () => (await h.control('GET', '/requests?path=/api/agent/topups')).json.items.length).toBe(1);
+    await h.control('POST', '/faults', { method: 'POST', path: '/api/agent/topups', kind: 'refuse', times: 1 });
+    const repeat = await topup(token, 'agent-topup-busy-0001');
+    expect([repeat.status, repeat.json.code]).toEqual([409, 'idempotency_key_in_use']);
+    expect((await slow).status).toBe(200);
+    expect(balance()).toBe(demoAgent.balanceIqd - 5000);
+  });
+
+  it('applies a top-up and then answers the injected status; the repeat gets the stored record', async () => {
+    const token = await h.signIn();
+    await h.control('POST', '/faults', { method: 'POST', path: '/api/agent/topups', kind: 'status_after_apply', status: 502, body: { message: 'بوابة' }, times: 1 });
+    const failed = await topup(token, 'agent-topup-after-0001');
+    expect([failed.status, failed.json]).toEqual([502, { message: 'بوابة' }]);
+    expect(balance()).toBe(demoAgent.balanceIqd - 5000);
+    const repeat = await topup(token, 'agent-topup-after-0001');
+    expect([repeat.status, repeat.headers.get('idempotent-replayed')]).toEqual([200, 'true']);
+    expect(balance()).toBe(demoAgent.balanceIqd - 5000);
+  });
+
   it('answers 401 to a valid session', async () => {
     const token = await h.signIn();
     await fault({ kind: 'unauthorized', times: 1 });
@@ -330,6 +386,7 @@ describe('faults', () => {
     [{ kind: 'explode' }],
     [{ kind: 'delay' }],
     [{ kind: 'status', status: 42 }],
+    [{ kind: 'status_after_apply' }],
     [{ kind: 'refuse', status: 500 }],
     [{ kind: 'refuse', status: 200 }],
     [{ kind: 'drop', times: 0 }],

@@ -137,41 +137,65 @@ async function _handle(context: _Context, req: IncomingMessage, res: ServerRespo
   }
   context.state.recordRequest({ method, path, query: url.search, headers: _loggableHeaders(req.headers), body: bodyInvalid ? text : body, at: new Date(context.state.now()).toISOString() });
 
-  const fault = context.state.faults.take(method, path);
-  switch (fault?.kind) {
-    case 'hang':
-      return; // closed by the client or by close()
-    case 'drop':
+  // While a money request is being handled (a delay included), its key is in flight.
+  const key = method === 'POST' ? _idempotencyKey(req.headers) : undefined;
+  const leave = key === undefined ? undefined : context.state.idempotency.enter(key);
+  try {
+    const fault = context.state.faults.take(method, path);
+    switch (fault?.kind) {
+      case 'hang':
+        return; // closed by the client or by close()
+      case 'drop':
+        req.socket.destroy();
+        return;
+      case 'status':
+        _send(res, { status: fault.status, json: fault.body });
+        return;
+      case 'refuse': {
+        // A refusal comes from the server's own checks, run under the key: a request whose key another
+        // one is still being handled with is told so (409), and a repeat of an applied key gets its stored answer.
+        const known = key === undefined ? 'new' : context.state.idempotency.standing(key);
+        if (known === 'in_flight') {
+          _send(res, { status: 409, json: { message: 'طلب بالمفتاح نفسه قيد التنفيذ — أعد المحاولة بعد قليل', code: 'idempotency_key_in_use' } });
+          return;
+        }
+        if (known === 'new') {
+          _send(res, { status: fault.status, json: fault.body });
+          return;
+        }
+        break;
+      }
+      case 'unauthorized':
+        _send(res, unauthorizedReply());
+        return;
+      case 'delay':
+        await sleep(fault.ms);
+        break;
+    }
+    const reply = await _dispatch(context, method, path, url, req, body, bodyInvalid);
+    if (fault?.kind === 'drop_after_apply') {
       req.socket.destroy();
       return;
-    case 'status':
-    case 'refuse':
+    }
+    if (fault?.kind === 'status_after_apply') {
       _send(res, { status: fault.status, json: fault.body });
       return;
-    case 'unauthorized':
-      _send(res, unauthorizedReply());
+    }
+    if (fault?.kind === 'garbled_after_apply' && reply !== undefined && reply.status >= 200 && reply.status <= 299) {
+      _send(res, { ...reply, json: garbledAnswer(fault, reply.json) });
       return;
-    case 'delay':
-      await sleep(fault.ms);
-      break;
+    }
+    if (reply !== undefined) {
+      _send(res, reply);
+      return;
+    }
+    if (context.staticDir !== undefined && (method === 'GET' || method === 'HEAD')) {
+      if (await serveStatic(context.staticDir, path, req, res, {})) return;
+    }
+    _send(res, { status: 404, json: { message: 'المسار غير موجود', code: 'not_found' } });
+  } finally {
+    leave?.();
   }
-  const reply = await _dispatch(context, method, path, url, req, body, bodyInvalid);
-  if (fault?.kind === 'drop_after_apply') {
-    req.socket.destroy();
-    return;
-  }
-  if (fault?.kind === 'garbled_after_apply' && reply !== undefined && reply.status >= 200 && reply.status <= 299) {
-    _send(res, { ...reply, json: garbledAnswer(fault, reply.json) });
-    return;
-  }
-  if (reply !== undefined) {
-    _send(res, reply);
-    return;
-  }
-  if (context.staticDir !== undefined && (method === 'GET' || method === 'HEAD')) {
-    if (await serveStatic(context.staticDir, path, req, res, {})) return;
-  }
-  _send(res, { status: 404, json: { message: 'المسار غير موجود', code: 'not_found' } });
 }
 
 /** The answer of a non-static path, or undefined to try the web app's files. */
@@ -208,6 +232,12 @@ function _control(context: _Context, req: IncomingMessage, method: string, path:
   }
   if (bodyInvalid) return { status: 400, json: { message: 'body must be JSON', code: 'invalid_body' } };
   return handleControl(context.state, { method, path: path.slice('/__control'.length), query: url.searchParams, body });
+}
+
+function _idempotencyKey(headers: IncomingHttpHeaders): string | undefined {
+  const raw = headers['idempotency-key'];
+  const key = Array.isArray(raw) ? raw[0] : raw;
+  return key === undefined || key === '' ? undefined : key;
 }
 
 function _refuseHost(res: ServerResponse): void {

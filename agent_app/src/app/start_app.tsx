@@ -67,6 +67,9 @@ export function startApp(createRoot: typeof CreateRoot, { tokenStore, sessionSto
       }),
     ).catch(() => undefined),
   );
-  // Test builds let the end-to-end tests open the shared top-up sheet.
-  void testHooks.then((hooks) => hooks?.installTopupSheetHarness());
+  // Test builds let the end-to-end tests open the shared top-up sheet and make the encrypted store fail.
+  void testHooks.then((hooks) => {
+    hooks?.installTopupSheetHarness();
+    hooks?.installSecureStoreSwitch(platform.secureStore);
+  });
 }
