@@ -3,7 +3,7 @@ import { fileURLToPath } from 'node:url';
 import {
   test, expect, signIn, signInTitle, consentCheckbox, watchPageErrors, type PageErrorGuard, type Sandbox, type DemoAgent, demoAccounts, demoPackages, demoVouchers,
 } from '../support/fixtures.ts';
-import { axeFindings, cutOffText, largeSystemFont, nonArabicNames, smallTargets } from '../support/accessibility.ts';
+import { axeFindings, cutOffText, largeSystemFont, nonArabicNames, smallTargets, unscaledText } from '../support/accessibility.ts';
 import { launchCameraBrowser } from '../support/qr_video.ts';
 import { scrollToCard } from '../support/voucher_list.ts';
 
@@ -12,8 +12,8 @@ test.use({ bypassCSP: true, ignoreHTTPSErrors: true });
 
 /**
  * What a visited screen is held to. "rules": no axe-core violation of any impact, every control
- * at least 44 × 44, and Arabic names. "large text": with the root font at 200 %, a screenshot to look at and no text
- * cut off or pushed past the screen.
+ * at least 44 × 44, and Arabic names. "large text": with the root font at 200 %, a screenshot to look at, no text
+ * cut off or pushed past the screen, and none left at a small fixed size.
  */
 type Mode = 'rules' | 'large text';
 
@@ -48,6 +48,7 @@ function checker(page: Page, mode: Mode): Check {
       // screenshot with animations disabled would move off the screen.
       await page.screenshot({ path: screenshotPath(`large_text_${name}`), caret: 'hide' });
       expect.soft(await cutOffText(page), `text cut off on ${name} at 200 %`).toEqual([]);
+      expect.soft(await unscaledText(page), `text that did not grow on ${name} at 200 %`).toEqual([]);
     }
   };
 }
@@ -385,6 +386,7 @@ const flows: Flow[] = [
       await identifyTyped(page, first.publicId);
       await quickAmounts(page).getByRole('button', { name: money(10_000), exact: true }).click();
       await expect(quickAmounts(page).getByRole('button', { name: money(10_000), exact: true })).toHaveAttribute('aria-pressed', 'true');
+      await quickAmounts(page).scrollIntoViewIfNeeded();
       await check('topup_quick_amounts');
       await topupPage(page).getByRole('button', { name: 'تأكيد', exact: true }).click();
       await expect(topupPage(page).getByRole('button', { name: 'مشاركة' })).toBeVisible();
@@ -396,6 +398,7 @@ const flows: Flow[] = [
       await topupPage(page).getByRole('button', { name: 'تأكيد', exact: true }).click();
       await topupPage(page).getByRole('button', { name: 'شحن آخر' }).click();
       await expect(topupPage(page).locator('.topup-recent-account')).toHaveCount(2);
+      await topupPage(page).locator('.topup-recent').scrollIntoViewIfNeeded();
       await check('topup_recent_accounts');
     },
   },
