@@ -491,6 +491,7 @@ const flows: Flow[] = [
       await checkout;
       await expect(page.locator('ion-modal')).toHaveCount(0);
       await expect(store.locator('.float-banner')).toHaveText('جارٍ تأكيد الدفع…');
+      await store.locator('.float-banner').scrollIntoViewIfNeeded();
       await check('float_store_confirming');
     },
   },
