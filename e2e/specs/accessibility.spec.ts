@@ -1,9 +1,9 @@
 import type { BrowserContext, Locator, Page, Route } from '@playwright/test';
 import { fileURLToPath } from 'node:url';
 import {
-  test, expect, signIn, signInTitle, consentCheckbox, watchPageErrors, type PageErrorGuard, type Sandbox, demoAccounts, demoPackages, demoVouchers,
+  test, expect, signIn, signInTitle, consentCheckbox, watchPageErrors, type PageErrorGuard, type Sandbox, type DemoAgent, demoAccounts, demoPackages, demoVouchers,
 } from '../support/fixtures.ts';
-import { axeFindings, cutOffText, largeSystemFont, nonArabicNames, smallTargets } from '../support/accessibility.ts';
+import { axeFindings, cutOffText, largeSystemFont, nonArabicNames, smallTargets, unscaledText } from '../support/accessibility.ts';
 import { launchCameraBrowser } from '../support/qr_video.ts';
 import { scrollToCard } from '../support/voucher_list.ts';
 
@@ -12,8 +12,8 @@ test.use({ bypassCSP: true, ignoreHTTPSErrors: true });
 
 /**
  * What a visited screen is held to. "rules": no axe-core violation of any impact, every control
- * at least 44 × 44, and Arabic names. "large text": with the root font at 200 %, a screenshot to look at and no text
- * cut off or pushed past the screen.
+ * at least 44 × 44, and Arabic names. "large text": with the root font at 200 %, a screenshot to look at, no text
+ * cut off or pushed past the screen, and none left at a small fixed size.
  */
 type Mode = 'rules' | 'large text';
 
@@ -48,6 +48,7 @@ function checker(page: Page, mode: Mode): Check {
       // screenshot with animations disabled would move off the screen.
       await page.screenshot({ path: screenshotPath(`large_text_${name}`), caret: 'hide' });
       expect.soft(await cutOffText(page), `text cut off on ${name} at 200 %`).toEqual([]);
+      expect.soft(await unscaledText(page), `text that did not grow on ${name} at 200 %`).toEqual([]);
     }
   };
 }
@@ -94,6 +95,44 @@ async function block(page: Page, chunk: RegExp): Promise<void> {
 async function openPackageSheet(page: Page, id: string): Promise<void> {
   await packageCard(page, id).locator('ion-button.float-pay').click();
   await expect(sheet(page)).toBeVisible();
+}
+
+const money = (iqd: number) => `${String(iqd).replace(/\B(?=(\d{3})+(?!\d))/g, ',')} د.ع`;
+const quickAmounts = (page: Page) => topupPage(page).getByRole('group', { name: 'مبالغ سريعة' });
+const receiptPage = (page: Page) => page.locator('.receipt-page');
+const lockView = (page: Page) => page.getByRole('dialog', { name: 'التطبيق مقفل' });
+
+/** Identifies the account by its typed number and waits for its holder. */
+async function identifyTyped(page: Page, publicId: number): Promise<void> {
+  await page.getByLabel('رقم الحساب (7 أرقام)').fill(String(publicId));
+  await topupPage(page).getByRole('button', { name: 'التعرف على الحساب', exact: true }).click();
+  await expect(topupPage(page).locator('.topup-holder')).toBeVisible();
+}
+
+/** Scrolls an ion-content to the bottom of what it holds now. */
+async function toBottom(content: Locator): Promise<void> {
+  await content.evaluate(async (el) => {
+    const scroller = await (el as HTMLIonContentElement).getScrollElement();
+    scroller.scrollTop = scroller.scrollHeight;
+  });
+}
+
+type LockOutcome = 'passed' | 'cancelled' | 'failed';
+interface LockWindow {
+  __karzoTestAppLock?: { credential?: boolean };
+  __karzoAppLock?: { waiting: number; answer(outcome: LockOutcome): boolean };
+}
+
+/** Answers the device owner check of the test build's fake once it is up. */
+async function answerLock(page: Page, outcome: LockOutcome): Promise<void> {
+  await expect.poll(() => page.evaluate(() => (window as unknown as LockWindow).__karzoAppLock?.waiting ?? 0)).toBe(1);
+  await page.evaluate((o) => (window as unknown as LockWindow).__karzoAppLock!.answer(o), outcome);
+}
+
+/** The demo agent whose account is not active, read from the sandbox's demo data. */
+async function suspendedAgent(sandbox: Sandbox): Promise<DemoAgent> {
+  const seed = (await (await fetch(`${sandbox.url}/__control/seed`)).json()) as { demoAgents: DemoAgent[] };
+  return seed.demoAgents.find((a) => a.status !== 'active')!;
 }
 
 /** React reports the failed import of a lazy part that its error boundary catches (and shows as the connection error). */
@@ -334,6 +373,126 @@ const flows: Flow[] = [
       await expect(banner).toContainText('لم يصل تأكيد الدفع بعد', { timeout: 15_000 });
       await context.setOffline(false);
       await check('float_store_unconfirmed');
+    },
+  },
+  {
+    name: 'the bell, the recent accounts and quick amounts, and the receipt with its actions',
+    run: async (page, sandbox, check) => {
+      const [first, second] = demoAccounts.filter((a) => a.name !== undefined);
+      await signIn(page, sandbox);
+      await expect(page.getByRole('button', { name: 'الإشعارات، 2 غير مقروءة', exact: true })).toBeVisible();
+      await check('home_bell_unread');
+      await page.getByRole('button', { name: 'شحن حساب' }).click();
+      await identifyTyped(page, first.publicId);
+      await quickAmounts(page).getByRole('button', { name: money(10_000), exact: true }).click();
+      await expect(quickAmounts(page).getByRole('button', { name: money(10_000), exact: true })).toHaveAttribute('aria-pressed', 'true');
+      await quickAmounts(page).scrollIntoViewIfNeeded();
+      await check('topup_quick_amounts');
+      await topupPage(page).getByRole('button', { name: 'تأكيد', exact: true }).click();
+      await expect(topupPage(page).getByRole('button', { name: 'مشاركة' })).toBeVisible();
+      await expect(topupPage(page).getByRole('button', { name: 'شحن آخر' })).toBeVisible();
+      await check('topup_receipt_actions');
+      await topupPage(page).getByRole('button', { name: 'شحن آخر' }).click();
+      await identifyTyped(page, second.publicId);
+      await page.getByLabel('المبلغ (د.ع)').fill('3000');
+      await topupPage(page).getByRole('button', { name: 'تأكيد', exact: true }).click();
+      await topupPage(page).getByRole('button', { name: 'شحن آخر' }).click();
+      await expect(topupPage(page).locator('.topup-recent-account')).toHaveCount(2);
+      await topupPage(page).locator('.topup-recent').scrollIntoViewIfNeeded();
+      await check('topup_recent_accounts');
+    },
+  },
+  {
+    name: 'a history row’s receipt, and the retry row of a page that could not be loaded',
+    // The second page of top-ups is made to fail.
+    expect: (pageErrors) => pageErrors.expectFailedRequest('/api/agent/topups', 500),
+    run: async (page, sandbox, check) => {
+      await sandbox.control.listSizes({ topups: 60 });
+      await page.route(
+        (url) => url.pathname === '/api/agent/topups' && url.searchParams.get('page') === '2',
+        (route) => route.fulfill({ status: 500, contentType: 'application/json', body: '{"message":"down"}' }),
+      );
+      await signIn(page, sandbox);
+      await openTab(page, 3);
+      const topups = tabPane(page, 3).locator('.history-page').first();
+      await topups.locator('.history-row').filter({ hasText: 'رقم 1234567' }).first().click();
+      await expect(receiptPage(page).getByRole('heading', { name: 'تم الشحن بنجاح' })).toBeVisible();
+      await check('history_receipt');
+      await receiptPage(page).getByRole('button', { name: 'رجوع' }).last().click();
+      await expect(receiptPage(page)).toHaveCount(0);
+      await topups.locator('.history-row[data-reversed="true"]').first().click();
+      await expect(receiptPage(page).getByRole('heading', { name: 'شحن مسترجع' })).toBeVisible();
+      await check('history_receipt_reversed');
+      await receiptPage(page).getByRole('button', { name: 'رجوع' }).last().click();
+      await expect(receiptPage(page)).toHaveCount(0);
+      const retryRow = topups.locator('.next-page-row.failed');
+      await expect(async () => {
+        await toBottom(topups.locator('ion-content'));
+        await expect(retryRow).toBeVisible({ timeout: 1_000 });
+      }).toPass({ timeout: 10_000 });
+      await toBottom(topups.locator('ion-content'));
+      await expect(retryRow.getByRole('button', { name: 'إعادة المحاولة' })).toBeInViewport();
+      await check('history_next_page_failed');
+    },
+  },
+  {
+    name: 'the suspended agent’s home and store',
+    run: async (page, sandbox, check) => {
+      await signIn(page, sandbox, (await suspendedAgent(sandbox)).phone);
+      await expect(tabPane(page, 0).getByRole('status')).toHaveText('الحساب موقوف — تواصل مع الدعم');
+      await check('suspended_home');
+      await openTab(page, 2);
+      await expect(tabPane(page, 2).locator('.float-package').first()).toBeVisible();
+      await expect(tabPane(page, 2).getByRole('status').filter({ hasText: 'الحساب موقوف' })).toBeVisible();
+      await check('suspended_store');
+    },
+  },
+  {
+    name: 'the app lock, checking and failed, and the profile’s lock switch',
+    run: async (page, sandbox, check) => {
+      await signIn(page, sandbox);
+      await expect(tabPane(page, 0).locator('.balance-amount')).toBeVisible();
+      // The next start, on the stored session, finds a device owner check: the test build's fake.
+      await page.addInitScript(() => {
+        (window as unknown as LockWindow).__karzoTestAppLock = { credential: true };
+      });
+      await page.reload();
+      await expect(lockView(page)).toBeVisible();
+      await check('app_lock_checking');
+      await answerLock(page, 'cancelled');
+      await expect(lockView(page).getByRole('alert')).toBeVisible();
+      await check('app_lock_failed');
+      await lockView(page).getByRole('button', { name: 'إعادة المحاولة' }).click();
+      await answerLock(page, 'passed');
+      await expect(lockView(page)).toHaveCount(0);
+      await openTab(page, 5);
+      await expect(page.getByRole('switch', { name: 'قفل التطبيق' })).toHaveAttribute('aria-checked', 'true');
+      await check('profile_lock_switch');
+    },
+  },
+  {
+    name: 'the float store’s cancel question and its confirmation banner',
+    // The checkout page, outside the app, has no icon to give the browser.
+    expect: (pageErrors) => pageErrors.expectFailedRequest('/favicon.ico', 404),
+    run: async (page, sandbox, check, context) => {
+      await signIn(page, sandbox);
+      await openTab(page, 2);
+      const store = tabPane(page, 2);
+      await expect(store.getByRole('button', { name: 'أدخل مبلغ الشحن' })).toBeEnabled();
+      const pending = store.locator('.float-purchase[data-purchase-id="pur_3021"]');
+      await pending.getByRole('button', { name: 'إلغاء', exact: true }).click();
+      await expect(page.getByRole('alertdialog').getByRole('heading', { name: 'إلغاء الطلب؟' })).toBeVisible();
+      await check('float_store_cancel_question');
+      await page.getByRole('alertdialog').getByRole('button', { name: 'تراجع' }).click();
+      await expect(page.getByRole('alertdialog')).toHaveCount(0);
+      await openPackageSheet(page, demoPackages.find((p) => p.active)!.id);
+      const checkout = context.waitForEvent('page');
+      await sheet(page).getByRole('button', { name: 'متابعة الدفع' }).click();
+      await checkout;
+      await expect(page.locator('ion-modal')).toHaveCount(0);
+      await expect(store.locator('.float-banner')).toHaveText('جارٍ تأكيد الدفع…');
+      await store.locator('.float-banner').scrollIntoViewIfNeeded();
+      await check('float_store_confirming');
     },
   },
   {

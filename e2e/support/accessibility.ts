@@ -156,6 +156,44 @@ export function cutOffText(page: Page): Promise<string[]> {
   });
 }
 
+/** The smallest text the app draws, as a share of the root font (11 px at the usual 16 px). */
+const MIN_TEXT_REM = 0.6875;
+
+/** Text whose growth is capped on purpose: the six tab labels keep to one row. */
+const CAPPED_TEXT = '.home-nav-label';
+
+/**
+ * Text drawn smaller than MIN_TEXT_REM of the root font, other than CAPPED_TEXT. With a large system
+ * font this is text whose size was fixed in pixels, and so stayed small while the rest grew.
+ */
+export function unscaledText(page: Page): Promise<string[]> {
+  return page.evaluate(({ minRem, capped }) => {
+    const parentOf = (el: Element): Element | null => el.assignedSlot ?? el.parentElement ?? ((el.getRootNode() as ShadowRoot).host ?? null);
+    const reachable = (el: Element): boolean => {
+      for (let at: Element | null = el; at; at = parentOf(at)) {
+        if (at.hasAttribute('inert') || at.getAttribute('aria-hidden') === 'true') return false;
+      }
+      return getComputedStyle(el).visibility === 'visible' && el.getClientRects().length > 0;
+    };
+    const least = minRem * parseFloat(getComputedStyle(document.documentElement).fontSize) - 0.5;
+    const found: string[] = [];
+    const visit = (root: Document | ShadowRoot) => {
+      for (const el of root.querySelectorAll('*')) {
+        if (el.shadowRoot) visit(el.shadowRoot);
+        const text = [...el.childNodes].filter((n) => n.nodeType === Node.TEXT_NODE).map((n) => n.textContent ?? '').join('').trim();
+        if (text === '' || el.matches(capped) || !reachable(el)) continue;
+        const box = el.getBoundingClientRect();
+        // Text for assistive tools only is meant to be out of sight.
+        if (box.width <= 1 && box.height <= 1) continue;
+        const size = parseFloat(getComputedStyle(el).fontSize);
+        if (size < least) found.push(`${el.tagName.toLowerCase()}.${String(el.className).split(' ')[0]} "${text.slice(0, 40)}" at ${size}px`);
+      }
+    };
+    visit(document);
+    return found;
+  }, { minRem: MIN_TEXT_REM, capped: CAPPED_TEXT });
+}
+
 /** Makes every page of the context start with the root font at `percent` of its size, as a large system font does. */
 export async function largeSystemFont(page: Page, percent: number): Promise<void> {
   await page.context().addInitScript((p) => {

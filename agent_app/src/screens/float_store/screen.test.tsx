@@ -90,6 +90,14 @@ describe('FloatStoreScreen content', () => {
     expect(container.querySelector('.float-package ion-button')!.textContent).toBe('دفع إلكتروني');
     expect(container.querySelector('.float-topup ion-button')!.textContent).toBe('أدخل مبلغ الشحن');
   });
+
+  it('the banner region and the list scroll as one named keyboard stop, whether or not a control in them takes the focus', async () => {
+    const container = await renderStore({ packages: [pkg], terms: terms(2), configured: false });
+    const region = screen.getByRole('region', { name: 'شراء رصيد' });
+    expect(region.tabIndex).toBe(0);
+    expect([...region.children].map((c) => c.className)).toEqual(['float-banner-region', 'float-list']);
+    expect(region.parentElement).toBe(container.querySelector('ion-content.float-store'));
+  });
 });
 
 type AttemptFields = ConstructorParameters<typeof ActiveFloatPaymentAttempt>[0];

@@ -4,6 +4,7 @@ import { IonIcon } from 'shared_ui/widgets/ionic_icon';
 import { useNotices } from 'shared_ui/widgets/notices';
 import { timeOutline } from 'ionicons/icons';
 import { useScreenState } from 'shared_ui/widgets/screen_state';
+import { ScrollRegion } from 'shared_ui/widgets/scroll_region';
 import { useOnlineTopupSheet, type ShowOnlineTopupSheet } from 'shared_ui/widgets/online_topup_sheet/sheet';
 import type { ExternalApp } from 'shared_ui/platform/external_app';
 import type { Lifecycle } from 'shared_ui/platform/lifecycle';
@@ -119,48 +120,51 @@ export function FloatStoreScreen({ repository, paymentStore, agentId, onBalanceC
   const withoutCard = state.attemptWithoutCard;
   return (
     <IonContent ref={contentRef} className="float-store">
-      {/* A live region that is always there, so a banner appearing in it is announced. */}
-      <div className="float-banner-region" role="status" aria-live="polite">
-        {(state.polling || state.unconfirmed) && <ConfirmationBanner state={state} />}
-      </div>
-      <div className="float-list">
-        {suspended !== undefined && <SuspensionBanner reason={suspended} />}
-        {withoutCard !== undefined && <RememberedAttemptPanel state={state} attempt={withoutCard} blocked={suspended !== undefined} />}
-        {state.showsTopupCard && <TopupCard state={state} blocked={suspended !== undefined} />}
-        {state.packages.length > 0 ? (
-          <>
-            <h2 className="float-heading">حزم جاهزة</h2>
-            {state.packages.map((p) => (
-              <PackageCard key={p.id} state={state} pkg={p} blocked={suspended !== undefined} />
-            ))}
-          </>
-        ) : (
-          margin === undefined && <p className="float-empty karzo-centred-text">لا حزم متاحة حالياً</p>
-        )}
-        <h2 className="float-heading">طلباتي</h2>
-        {state.purchasesFailed ? (
-          <div className="float-purchases-failed">
-            <span>تعذر تحميل سجل الطلبات</span>
-            <IonButton fill="clear" size="small" onClick={() => void state._refreshPurchases()}>
-              إعادة المحاولة
-            </IonButton>
-          </div>
-        ) : state.purchases.length === 0 ? (
-          <p className="float-muted">لا توجد طلبات شراء بعد</p>
-        ) : (
-          <WindowedList
-            items={state.purchases}
-            scroller={scroller}
-            estimateSize={PURCHASE_CARD_HEIGHT}
-            renderRow={(p) => <PurchaseCard state={state} purchase={p} share={share} />}
-            gap={10}
-            padding={0}
-            className="float-purchases"
-            onEndReached={() => void state.purchasePages.loadNext()}
-            footer={<NextPageRow status={state.purchasePages.status} onRetry={() => void state.purchasePages.retry()} />}
-          />
-        )}
-      </div>
+      {/* A keyboard stop of its own: for a suspended agent no control in it can take the focus. */}
+      <ScrollRegion label="شراء رصيد">
+        {/* A live region that is always there, so a banner appearing in it is announced. */}
+        <div className="float-banner-region" role="status" aria-live="polite">
+          {(state.polling || state.unconfirmed) && <ConfirmationBanner state={state} />}
+        </div>
+        <div className="float-list">
+          {suspended !== undefined && <SuspensionBanner reason={suspended} />}
+          {withoutCard !== undefined && <RememberedAttemptPanel state={state} attempt={withoutCard} blocked={suspended !== undefined} />}
+          {state.showsTopupCard && <TopupCard state={state} blocked={suspended !== undefined} />}
+          {state.packages.length > 0 ? (
+            <>
+              <h2 className="float-heading">حزم جاهزة</h2>
+              {state.packages.map((p) => (
+                <PackageCard key={p.id} state={state} pkg={p} blocked={suspended !== undefined} />
+              ))}
+            </>
+          ) : (
+            margin === undefined && <p className="float-empty karzo-centred-text">لا حزم متاحة حالياً</p>
+          )}
+          <h2 className="float-heading">طلباتي</h2>
+          {state.purchasesFailed ? (
+            <div className="float-purchases-failed">
+              <span>تعذر تحميل سجل الطلبات</span>
+              <IonButton fill="clear" size="small" onClick={() => void state._refreshPurchases()}>
+                إعادة المحاولة
+              </IonButton>
+            </div>
+          ) : state.purchases.length === 0 ? (
+            <p className="float-muted">لا توجد طلبات شراء بعد</p>
+          ) : (
+            <WindowedList
+              items={state.purchases}
+              scroller={scroller}
+              estimateSize={PURCHASE_CARD_HEIGHT}
+              renderRow={(p) => <PurchaseCard state={state} purchase={p} share={share} />}
+              gap={10}
+              padding={0}
+              className="float-purchases"
+              onEndReached={() => void state.purchasePages.loadNext()}
+              footer={<NextPageRow status={state.purchasePages.status} onRetry={() => void state.purchasePages.retry()} />}
+            />
+          )}
+        </div>
+      </ScrollRegion>
     </IonContent>
   );
 }
