@@ -674,6 +674,12 @@ class ScheduleDriver {
   /** A new payment: the control, the amount sheet, "متابعة الدفع". */
   private async _startPayment(plan: FloatPlan): Promise<void> {
     this._note(`pay ${plan.packageId ?? `${plan.creditIqd} IQD`}`);
+    // A checkout page an earlier payment left open (a resume opens it again) belongs to that payment.
+    for (const page of this._context!.pages()) {
+      if (!page.url().includes('/checkout/wayl/') || this._handledPages.has(page)) continue;
+      this._handledPages.add(page);
+      await page.close();
+    }
     await this._tap(plan.packageId !== undefined ? `.float-store .float-package[data-package-id="${plan.packageId}"] ion-button.float-pay` : '.float-store ion-button.float-topup-button');
     const sheet = this.page.locator('ion-modal.show-modal');
     await sheet.waitFor();
