@@ -7,6 +7,7 @@ import type { SandboxState } from './sandbox_state.ts';
 import { demoAgent } from './seed.ts';
 import { seedAnswer } from './control_seed.ts';
 import { setVoucherStock } from './voucher_stock.ts';
+import { setRecordStock } from './record_stock.ts';
 
 export interface ControlRequest {
   readonly method: string;
@@ -55,6 +56,8 @@ function _route(state: SandboxState, { method, path, query, body }: ControlReque
     }
     case 'POST /vouchers':
       return setVoucherStock(state, fields.count);
+    case 'POST /records':
+      return setRecordStock(state, fields.count);
     case 'POST /float-checkout':
       return state.checkout.configure(fields);
     case 'GET /state':
