@@ -7,7 +7,9 @@
 // home leaves for idle time runs slowed too.
 //
 // Called by bench/run.mjs; on its own: `node bench/first_taps.mjs [--sessions=N] [--stocks=100,5000]
-// [--only=tabs,pages,statement,sheet,keys]` against `agent_app/dist` (build it first).
+// [--only=tabs,pages,statement,sheet,keys] [--trace]` against `agent_app/dist` (build it first);
+// --trace writes a Chromium trace of the first session of each stock to bench/dist/traces/ and prints,
+// for each tap, where the main thread spent the time until its frame.
 /* global document, requestAnimationFrame, innerHeight, innerWidth -- the probes below run in the page */
 import { chromium } from '@playwright/test';
 import { mkdirSync, writeFileSync } from 'node:fs';
@@ -38,7 +40,7 @@ const TABS = [
 ];
 const TOP_PAGE = '.karzo-stack-page:last-child';
 const PAGES = {
-  notifications: { tap: { selector: 'ion-button[title="الإشعارات"]' }, content: `${TOP_PAGE} .notification-card` },
+  notifications: { tap: { selector: 'ion-button[title="الإشعارات"]' }, content: `${TOP_PAGE} .notification-card .notification-body` },
   topup: { tap: { selector: '.balance-topup' }, content: `${TOP_PAGE} .topup-account-field input` },
   terms: { tab: 5, tap: { selector: '.home-tab[data-tab="5"] ion-item', text: 'الشروط والأحكام' }, content: `${TOP_PAGE} h2` },
   privacy: { tab: 5, tap: { selector: '.home-tab[data-tab="5"] ion-item', text: 'سياسة الخصوصية' }, content: `${TOP_PAGE} h2` },
@@ -61,19 +63,25 @@ const STATEMENT = {
 const tapUntil = ({ tap, content, focus }) =>
   new Promise((resolve, reject) => {
     const onScreen = (el) => {
-      if (!el.checkVisibility({ opacityProperty: true, visibilityProperty: true })) return false;
+      // Content skipped by content-visibility (hidden, or auto off screen) is not painted.
+      if (!el.checkVisibility({ opacityProperty: true, visibilityProperty: true, contentVisibilityAuto: true })) return false;
       const box = el.getBoundingClientRect();
       return box.width > 0 && box.height > 0 && box.top < innerHeight && box.bottom > 0 && box.left < innerWidth && box.right > 0;
     };
     const target = [...document.querySelectorAll(tap.selector)].find((el) => tap.text === undefined || el.textContent.trim() === tap.text);
     if (!target) return reject(new Error(`nothing to tap at ${tap.selector} ${tap.text ?? ''}`));
+    const label = `${tap.selector} ${tap.text ?? ''}`.trim();
     const start = performance.now();
+    performance.mark(`tap: ${label}`);
     target.click();
     const deadline = start + 20_000;
     const tick = () => {
       if ([...document.querySelectorAll(content)].some(onScreen)) {
         const focused = focus === undefined ? undefined : document.activeElement?.matches(focus) === true;
-        requestAnimationFrame(() => resolve({ start, paintedAt: performance.now(), ms: performance.now() - start, focused }));
+        requestAnimationFrame(() => {
+          performance.mark(`painted: ${label}`);
+          resolve({ start, paintedAt: performance.now(), ms: performance.now() - start, focused });
+        });
       } else if (performance.now() > deadline) reject(new Error(`${content} not on screen after a tap on ${tap.selector}`));
       else requestAnimationFrame(tick);
     };
@@ -129,7 +137,7 @@ async function toTab(page, index) {
 }
 
 /** One fresh profile at one stock: every first tap, then the same taps again. */
-async function session(browser, url, stock, only) {
+async function session(browser, url, stock, only, trace) {
   await control(url, 'POST', '/reset');
   await control(url, 'POST', '/vouchers', { count: stock });
   await control(url, 'POST', '/records', { count: stock });
@@ -140,6 +148,7 @@ async function session(browser, url, stock, only) {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     await page.waitForFunction((selectors) => selectors.every((s) => document.querySelector(s) !== null), TABS.map((t) => t.content), { timeout: 60_000 });
     await page.waitForTimeout(SETTLE_MS);
+    if (trace) await startTrace(cdp);
 
     if (only.has('tabs')) {
       for (const t of TABS.slice(1)) {
@@ -201,10 +210,56 @@ async function session(browser, url, stock, only) {
       }
       await toTab(page, 0);
     }
+    if (trace) out.trace = await endTrace(cdp);
     return out;
   } finally {
     await context.close();
   }
+}
+
+const TRACE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'blink.user_timing', 'loading', 'blink'];
+
+async function startTrace(cdp) {
+  const events = [];
+  cdp.on('Tracing.dataCollected', ({ value }) => events.push(...value));
+  cdp.__events = events;
+  await cdp.send('Tracing.start', { traceConfig: { includedCategories: TRACE_CATEGORIES, recordMode: 'recordAsMuchAsPossible' } });
+}
+
+async function endTrace(cdp) {
+  const done = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
+  await cdp.send('Tracing.end');
+  await done;
+  return cdp.__events;
+}
+
+/** Per tap: the main thread's self time by event name between the tap and its painted frame, largest first. */
+export function tapBreakdown(events) {
+  const main = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
+  const marks = events.filter((e) => e.cat?.includes('blink.user_timing') && (e.name.startsWith('tap: ') || e.name.startsWith('painted: ')) && (e.ph === 'R' || e.ph === 'I' || e.ph === 'n' || e.ph === 'b'));
+  const ours = events.filter((e) => e.ph === 'X' && e.pid === main?.pid && e.tid === main?.tid && e.dur !== undefined).sort((a, b) => a.ts - b.ts || b.dur - a.dur);
+  const out = [];
+  for (const m of marks.filter((e) => e.name.startsWith('tap: '))) {
+    const label = m.name.slice(5);
+    const end = marks.find((e) => e.name === `painted: ${label}` && e.ts > m.ts);
+    if (!end) continue;
+    const self = new Map();
+    const stack = [];
+    for (const e of ours) {
+      if (e.ts + e.dur < m.ts || e.ts > end.ts) continue;
+      while (stack.length && stack.at(-1).ts + stack.at(-1).dur <= e.ts) stack.pop();
+      const from = Math.max(e.ts, m.ts);
+      const to = Math.min(e.ts + e.dur, end.ts);
+      const d = Math.max(0, to - from);
+      const parent = stack.at(-1);
+      if (parent) self.set(parent.name, (self.get(parent.name) ?? 0) - d);
+      self.set(e.name, (self.get(e.name) ?? 0) + d);
+      stack.push(e);
+    }
+    const busy = [...self.values()].reduce((a, b) => a + b, 0);
+    out.push({ label, ms: (end.ts - m.ts) / 1000, busyMs: busy / 1000, top: [...self].sort((a, b) => b[1] - a[1]).slice(0, 8).map(([n, d]) => `${n} ${(d / 1000).toFixed(1)}`) });
+  }
+  return out;
 }
 
 /** On the open top-up page: an account typed and identified (to the amount step), then the amount typed key by key. */
@@ -223,10 +278,19 @@ async function topupSteps(page, out) {
 const RUNS_LABEL = (n) => `median of ${n}`;
 
 /** Every stock in turn within each round, so drift of the shared machine hits all alike. */
-export async function benchFirstTaps(browser, url, { sessions = SESSIONS, stocks = TAP_STOCKS, only = new Set(['tabs', 'pages', 'statement', 'sheet', 'keys']) } = {}) {
+export async function benchFirstTaps(browser, url, { sessions = SESSIONS, stocks = TAP_STOCKS, only = new Set(['tabs', 'pages', 'statement', 'sheet', 'keys']), trace = false } = {}) {
   const raw = Object.fromEntries(stocks.map((s) => [s, []]));
   for (let round = 0; round < sessions; round++) {
-    for (const stock of stocks) raw[stock].push(await session(browser, url, stock, only));
+    for (const stock of stocks) {
+      const run = await session(browser, url, stock, only, trace && round === 0);
+      if (run.trace) {
+        mkdirSync(join(root, 'bench', 'dist', 'traces'), { recursive: true });
+        writeFileSync(join(root, 'bench', 'dist', 'traces', `first-taps-${stock}.json`), JSON.stringify({ traceEvents: run.trace }));
+        for (const tapped of tapBreakdown(run.trace)) console.log(`${stock} ${tapped.label}: ${tapped.ms.toFixed(0)} ms, busy ${tapped.busyMs.toFixed(0)}: ${tapped.top.join(', ')}`);
+        delete run.trace;
+      }
+      raw[stock].push(run);
+    }
   }
   const pick = (runs, read) => {
     const values = runs.map(read).filter((v) => typeof v === 'number');
@@ -320,10 +384,11 @@ if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
   const sessions = Number(arg('sessions') ?? SESSIONS);
   const stocks = arg('stocks')?.split(',').map(Number) ?? TAP_STOCKS;
   const only = new Set(arg('only')?.split(',') ?? ['tabs', 'pages', 'statement', 'sheet', 'keys']);
+  const trace = process.argv.includes('--trace');
   const server = await startSandbox(process.env.BENCH_DIST ?? 'agent_app/dist');
   const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: [...chromiumArgs] });
   try {
-    const { rows, checks, results } = await benchFirstTaps(browser, server.url, { sessions, stocks, only });
+    const { rows, checks, results } = await benchFirstTaps(browser, server.url, { sessions, stocks, only, trace });
     const widths = rows[0].map((_, col) => Math.max(...rows.map((row) => row[col].length)));
     for (const row of rows) console.log(row.map((cell, col) => (col === 0 ? cell.padEnd(widths[col]) : cell.padStart(widths[col]))).join('   '));
     for (const check of checks) console.log(`${check.pass ? 'PASS' : 'FAIL'}  ${check.name}`);

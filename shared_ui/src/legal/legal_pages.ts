@@ -26,6 +26,11 @@ async function _open(nav: Navigator, show: (screens: Screens) => Promise<void>):
   await show(screens);
 }
 
+/** Fetches the pages' code ahead of a tap, ignoring a failure (the tap then shows it). */
+export function prefetchLegalPages(): void {
+  void import('./legal_screens').catch(() => undefined);
+}
+
 export const LegalDocumentScreen = {
   /** Pushes a full page with that document; settles when the page is closed. */
   async open(nav: Navigator, docId: LegalDocId): Promise<void> {

@@ -13,6 +13,9 @@ import { ApiException } from '../../data/api_client';
 import type { AgentRepository } from '../../data/agent_repository';
 import type { AgentProfile } from '../../data/agent_records';
 import { useNavigator } from 'shared_ui/widgets/navigation';
+import { PagePart } from 'shared_ui/widgets/page_part';
+import { Pending } from 'shared_ui/widgets/pending';
+import { prefetchLegalPages } from 'shared_ui/legal/legal_pages';
 import { ActiveCustomerTopupStore } from '../../data/payment_attempt_store';
 import { Format } from '../../app/format';
 import { AppConfig } from '../../app/config';
@@ -30,20 +33,21 @@ import '../workspace.css';
 
 // Only the balance is needed for home's first frame. The other tabs and the pages above home are
 // parts of their own, fetched right after it (see HomeTabs); one that cannot be loaded ends on the
-// app's connection-error page, as every lazy part does.
-const loadTopup = () => import('../topup/screen');
-const loadNotifications = () => import('../notifications/screen');
+// app's connection-error page, as every lazy part does. The pages are pushed with their code in hand,
+// so they show in the commit of the tap (see PagePart).
+const topupPage = new PagePart(() => import('../topup/screen'));
+const notificationsPage = new PagePart(() => import('../notifications/screen'));
 const VouchersScreen = lazy(() => import('../vouchers/screen').then((m) => ({ default: m.VouchersScreen })));
 const FloatStoreScreen = lazy(() => import('../float_store/screen').then((m) => ({ default: m.FloatStoreScreen })));
 const HistoryScreen = lazy(() => import('../history/screen').then((m) => ({ default: m.HistoryScreen })));
 const ReportsScreen = lazy(() => import('../reports/screen').then((m) => ({ default: m.ReportsScreen })));
 const ProfileScreen = lazy(() => import('../profile/screen').then((m) => ({ default: m.ProfileScreen })));
-const TopupFlowScreen = lazy(() => loadTopup().then((m) => ({ default: m.TopupFlowScreen })));
-const NotificationsScreen = lazy(() => loadNotifications().then((m) => ({ default: m.NotificationsScreen })));
 
 /** Fetches the code of the pages above home, so a tap opens them without waiting for it. */
 const prefetchPages = (): void => {
-  for (const load of [loadTopup, loadNotifications]) void load().catch(() => undefined);
+  topupPage.prefetch();
+  notificationsPage.prefetch();
+  prefetchLegalPages();
 };
 
 /** The signed-in root: the agent's profile, its loading and the selected tab. */
@@ -118,24 +122,22 @@ export function HomeScreen({ repository, secureStore, paymentStore, onSignOut, i
   const openTopup = async (agentId: string) => {
     // The agent's id names the stored top-up attempt; without one no attempt could be kept safely.
     if (agentId === '') return;
-    await nav.push((close) => (
-      <Suspense fallback={null}>
-        <TopupFlowScreen repository={repository} agentId={agentId} attemptStore={new ActiveCustomerTopupStore(secureStore)} onClose={close}
-          scanner={platform.codeScanner} random={platform.random}
-          createScanFeedback={() => new ScanFeedback({ haptics: platform.haptics, channel: platform.scanSound, click: platform.clickSound, log: debugLog })} />
-      </Suspense>
-    ));
+    // The stored attempt is what the page shows first: its read starts at the tap, beside the push.
+    const attemptStore = new ActiveCustomerTopupStore(secureStore);
+    const firstRead = new Pending(attemptStore.read(agentId));
+    await topupPage.push(nav, (m, close) => (
+      <m.TopupFlowScreen repository={repository} agentId={agentId} attemptStore={attemptStore} firstRead={firstRead} onClose={close}
+        scanner={platform.codeScanner} random={platform.random}
+        createScanFeedback={() => new ScanFeedback({ haptics: platform.haptics, channel: platform.scanSound, click: platform.clickSound, log: debugLog })} />
+    ), firstRead);
     // The page also closes when the agent is signed out underneath it.
     if (state.shown) void state._load();
   };
-  const openNotifications = useLatest(
-    () =>
-      void nav.push((close) => (
-        <Suspense fallback={null}>
-          <NotificationsScreen repository={repository} onClose={close} />
-        </Suspense>
-      )),
-  );
+  const openNotifications = useLatest(() => {
+    // Asked for at the tap, not once the page has mounted.
+    const firstAnswer = new Pending(repository.notifications());
+    void notificationsPage.push(nav, (m, close) => <m.NotificationsScreen repository={repository} firstAnswer={firstAnswer} onClose={close} />, firstAnswer);
+  });
   const selectTab = useCallback((index: number) => state.selectTab(index), [state]);
 
   let body: ReactNode;

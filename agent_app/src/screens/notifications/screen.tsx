@@ -1,11 +1,13 @@
 import { IonButton, IonContent, IonPage } from '@ionic/react';
 import { IonButtons, IonHeader, IonTitle, IonToolbar } from 'shared_ui/widgets/ionic_page_frame';
 import { IonIcon } from 'shared_ui/widgets/ionic_icon';
+import { Glyph } from 'shared_ui/widgets/glyph';
 import { PageBackButton } from 'shared_ui/widgets/page_back_button';
 import { cloudOfflineOutline, notificationsOutline } from 'ionicons/icons';
 import { ScreenState, useScreenState } from 'shared_ui/widgets/screen_state';
 import { LoadError, Loader } from 'shared_ui/widgets/loader';
 import { loadWithProgress } from 'shared_ui/widgets/progress_load';
+import type { Pending } from 'shared_ui/widgets/pending';
 import type { AgentRepository } from '../../data/agent_repository';
 import type { AgentNotification } from '../../data/agent_records';
 import { Format } from '../../app/format';
@@ -30,10 +32,31 @@ export class NotificationsState extends ScreenState {
   private readonly _repository: Pick<AgentRepository, 'notifications' | 'markNotificationsRead'>;
   private readonly _loader: Loader<readonly AgentNotification[]>;
 
-  constructor(repository: Pick<AgentRepository, 'notifications' | 'markNotificationsRead'>) {
+  /**
+   * `firstAnswer`, when given, is the list already asked for by the tap that opened the page: the
+   * page starts with it when it is in, and the first load takes it otherwise.
+   */
+  constructor(repository: Pick<AgentRepository, 'notifications' | 'markNotificationsRead'>, firstAnswer?: Pending<readonly AgentNotification[]>) {
     super();
     this._repository = repository;
-    this._loader = new Loader(() => repository.notifications());
+    let first = firstAnswer?.promise;
+    this._loader = new Loader(() => {
+      const answer = first ?? repository.notifications();
+      first = undefined;
+      return answer;
+    });
+    const outcome = firstAnswer?.outcome;
+    if (outcome !== undefined) {
+      first = undefined;
+      this.loading = false;
+      if (outcome.ok) this.items = outcome.value;
+      else this.error = outcome.error instanceof LoadError ? outcome.error : new LoadError(outcome.error);
+    }
+  }
+
+  /** What the page's mount starts: the first load, unless the page started with its answer. */
+  _start(): void {
+    if (this.loading) void this._load();
   }
 
   /** Decided on the last loaded list, so it can stay while a new load runs. */
@@ -76,13 +99,15 @@ export class NotificationsState extends ScreenState {
 
 export interface NotificationsScreenProps {
   readonly repository: AgentRepository;
+  /** The list, asked for by the tap that opened the page. */
+  readonly firstAnswer?: Pending<readonly AgentNotification[]>;
   readonly onClose: () => void;
 }
 
-export function NotificationsScreen({ repository, onClose }: NotificationsScreenProps) {
+export function NotificationsScreen({ repository, firstAnswer, onClose }: NotificationsScreenProps) {
   const state = useScreenState(
-    () => new NotificationsState(repository),
-    (s) => void s._load(),
+    () => new NotificationsState(repository, firstAnswer),
+    (s) => s._start(),
   );
   const { loading, error, items } = state;
 
@@ -110,7 +135,7 @@ export function NotificationsScreen({ repository, onClose }: NotificationsScreen
       <div className="notifications-list">
         {items.map((n, i) => (
           <article key={i} className={n.read ? 'notification-card' : 'notification-card unread'} data-read={n.read}>
-            <IonIcon className="notification-bell" icon={n.read ? notificationsOutline : _ringingBellOutline} aria-hidden="true" />
+            <Glyph className="notification-bell" icon={n.read ? notificationsOutline : _ringingBellOutline} />
             <span className="notification-text">
               <span className="notification-body">{n.body}</span>
               {n.createdAt !== undefined && <small>{Format.dateTime(n.createdAt)}</small>}

@@ -10,10 +10,11 @@ import {
 } from 'shared_ui/platform/code_scanner';
 import type { SecureRandom } from 'shared_ui/platform/secure_random';
 import { useScreenState } from 'shared_ui/widgets/screen_state';
+import type { Pending } from 'shared_ui/widgets/pending';
 import { Format } from '../../app/format';
 import type { AgentRepository } from '../../data/agent_repository';
 import type { AgentTopupRecord, ResolvedTarget } from '../../data/agent_records';
-import type { ActiveCustomerTopupStore } from '../../data/payment_attempt_store';
+import type { ActiveCustomerTopupAttempt, ActiveCustomerTopupStore } from '../../data/payment_attempt_store';
 import type { ScanFeedback } from '../../data/scan_feedback';
 import { RoleWords } from '../../app/role_labels';
 import { TopupFlowState } from './state';
@@ -48,12 +49,14 @@ export interface TopupFlowScreenProps {
   readonly scanner: CodeScanner;
   readonly random: SecureRandom;
   readonly createScanFeedback: () => ScanFeedback;
+  /** The stored attempt's read, started by the tap that opened the page. */
+  readonly firstRead?: Pending<ActiveCustomerTopupAttempt | undefined>;
 }
 
-export function TopupFlowScreen({ repository, agentId, attemptStore, onClose, scanner, random, createScanFeedback }: TopupFlowScreenProps) {
+export function TopupFlowScreen({ repository, agentId, attemptStore, onClose, scanner, random, createScanFeedback, firstRead }: TopupFlowScreenProps) {
   const state = useScreenState(
-    () => new TopupFlowState({ repository, agentId, attemptStore, random, createScanFeedback }),
-    (s) => void s._restoreAttempt(),
+    () => new TopupFlowState({ repository, agentId, attemptStore, random, createScanFeedback, firstRead }),
+    (s) => s._start(),
   );
 
   if (state._restoring) {
