@@ -28,6 +28,7 @@ import { ScanFeedback } from '../../data/scan_feedback';
 import { debugLog } from 'shared_ui/platform/debug_log';
 import { LoadingView } from '../../widgets/loading_view';
 import { PullToRefresh } from 'shared_ui/widgets/pull_to_refresh';
+import { layOutWhileHidden } from './pane_layout';
 import '../workspace.css';
 
 
@@ -297,8 +298,11 @@ function HomeTabs({ state, profile, tab, repository, paymentStore, privacyScreen
  * so the scroll positions inside it survive; display:none would drop both the work and the positions.
  */
 const _TabPane = memo(function _TabPane({ index, selected, children }: { index: number; selected: boolean; children: ReactNode }) {
+  const ref = useRef<HTMLDivElement>(null);
+  // While hidden, laid out in idle time, so the tap that shows it does not pay for it.
+  useEffect(() => (selected || ref.current === null ? undefined : layOutWhileHidden(ref.current)), [selected]);
   return (
-    <div className={selected ? 'home-tab' : 'home-tab home-tab-hidden'} data-tab={index} inert={selected ? undefined : true} aria-hidden={!selected}>
+    <div ref={ref} className={selected ? 'home-tab' : 'home-tab home-tab-hidden'} data-tab={index} inert={selected ? undefined : true} aria-hidden={!selected}>
       {/* Inside the memoised pane, so a switch leaves the other panes' elements as they were. */}
       <Suspense fallback={<LoadingView />}>{children}</Suspense>
     </div>
