@@ -34,7 +34,7 @@ const TABS = [
   { name: 'balance', index: 0, content: '.home-tab[data-tab="0"] .balance-amount' },
   { name: 'vouchers', index: 1, content: '.home-tab[data-tab="1"] .voucher-card' },
   { name: 'float store', index: 2, content: '.home-tab[data-tab="2"] .float-package' },
-  { name: 'history', index: 3, content: '.home-tab[data-tab="3"] .history-row' },
+  { name: 'history', index: 3, content: '.home-tab[data-tab="3"] .history-row .history-text' },
   { name: 'reports', index: 4, content: '.home-tab[data-tab="4"] .reports-row' },
   { name: 'profile', index: 5, content: '.home-tab[data-tab="5"] .profile-name' },
 ];
@@ -54,7 +54,7 @@ const SHEET_CONTENT = 'ion-modal .topup-sheet';
 const SHEET_FIELD = 'ion-modal .topup-amount-input';
 const STATEMENT = {
   tap: { selector: '.home-tab[data-tab="3"] ion-segment-button:nth-of-type(2)' },
-  content: '.home-tab[data-tab="3"] .history-page:nth-child(2) .history-row',
+  content: '.home-tab[data-tab="3"] .history-page:nth-child(2) .history-row .history-text',
   answer: '/api/agent/me/entries',
 };
 

@@ -2,6 +2,8 @@ import { useRef, type ReactNode } from 'react';
 import { IonButton, IonContent } from '@ionic/react';
 import { IonLabel, IonSegment, IonSegmentButton } from 'shared_ui/widgets/ionic_lazy';
 import { IonIcon } from 'shared_ui/widgets/ionic_icon';
+// Rows draw their icons inline: a list of ion-icon elements renders each one's shadow root again in a frame of its own.
+import { Glyph } from 'shared_ui/widgets/glyph';
 import { arrowDownOutline, arrowUndoOutline, arrowUpOutline, flashOutline, receiptOutline } from 'ionicons/icons';
 import { ScreenState, useScreenState } from 'shared_ui/widgets/screen_state';
 import { Loader } from 'shared_ui/widgets/loader';
@@ -152,7 +154,7 @@ function _TopupsList({ repository }: HistoryScreenProps) {
         return (
           <article key={i} className="history-row" data-reversed={reversed}>
             <span className={reversed ? 'history-badge reversed' : 'history-badge'}>
-              <IonIcon icon={reversed ? arrowUndoOutline : flashOutline} aria-hidden="true" />
+              <Glyph icon={reversed ? arrowUndoOutline : flashOutline} />
             </span>
             <span className="history-text">
               <strong>{_topupTitle(r)}</strong>
@@ -172,7 +174,7 @@ function _StatementList({ repository }: HistoryScreenProps) {
       fetch={() => repository.statement()}
       row={(e: StatementEntry, i) => (
         <article key={i} className="history-row">
-          <IonIcon className={e.isCredit ? 'history-arrow credit' : 'history-arrow debit'} icon={e.isCredit ? arrowDownOutline : arrowUpOutline} aria-hidden="true" />
+          <Glyph className={e.isCredit ? 'history-arrow credit' : 'history-arrow debit'} icon={e.isCredit ? arrowDownOutline : arrowUpOutline} />
           <span className="history-text">
             <strong>{_entryTypeLabel(e.type)}</strong>
             <small>{_when(e.createdAt)}</small>
