@@ -297,7 +297,7 @@ function HomeTabs({ state, profile, tab, repository, paymentStore, privacyScreen
  * A hidden pane is skipped by style, layout and paint (content-visibility), yet keeps its boxes,
  * so the scroll positions inside it survive; display:none would drop both the work and the positions.
  */
-const _TabPane = memo(function _TabPane({ index, selected, children }: { index: number; selected: boolean; children: ReactNode }) {
+const _TabPane = memo(function TabPane({ index, selected, children }: { index: number; selected: boolean; children: ReactNode }) {
   const ref = useRef<HTMLDivElement>(null);
   // While hidden, laid out in idle time, so the tap that shows it does not pay for it.
   useEffect(() => (selected || ref.current === null ? undefined : layOutWhileHidden(ref.current)), [selected]);
