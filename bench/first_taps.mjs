@@ -96,7 +96,13 @@ const armKey = () => {
     (e) => {
       const now = performance.now();
       const at = e.timeStamp > 0 && e.timeStamp <= now ? e.timeStamp : now;
-      requestAnimationFrame(() => requestAnimationFrame(() => (globalThis.__keyMs = performance.now() - at)));
+      performance.mark(`key: ${e.key}`);
+      requestAnimationFrame(() =>
+        requestAnimationFrame(() => {
+          performance.mark(`keyed: ${e.key}`);
+          globalThis.__keyMs = performance.now() - at;
+        }),
+      );
     },
     { capture: true, once: true },
   );

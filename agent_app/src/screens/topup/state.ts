@@ -132,13 +132,13 @@ export class TopupFlowState extends ScreenState {
 
   /**
    * An edit of the amount field: its digits (Arabic-Indic and Persian ones as ASCII) grouped by
-   * thousands, the caret at the end. Answers what the field shows now.
+   * thousands, the caret at the end. Answers what the field shows now, which the field is given at
+   * once; nothing else on the page depends on it, so a keypress re-renders nothing.
    */
   setAmountText(text: string): TextEditingValue {
     const before = this._amountController.text;
     const value = _GroupedDigitsFormatter.formatEditUpdate({ text: before, caret: before.length }, { text, caret: text.length });
     this._amountController.text = value.text;
-    if (value.text !== before) this.changed();
     return value;
   }
 

@@ -1,5 +1,6 @@
 // The sheet as an Ionic sheet modal. Loaded on first use with its view: the modal component comes
 // from @ionic/core directly, so it stays out of the start-up bundle.
+import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { modalController } from '@ionic/core/components';
 import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
@@ -24,11 +25,14 @@ export function presentOnlineTopupSheet(sheet: OnlineTopupSheet, locale: string 
   defineModal();
   const container = document.createElement('div');
   container.dir = languageOf(locale) === 'en' ? 'ltr' : 'rtl';
+  // Ionic waits a frame before it takes a plain element as the modal's content; this one is whole.
+  Object.assign(container, { componentOnReady: () => Promise.resolve(container) });
   let closeWith: ((choice: OnlineTopupChoice) => void) | undefined;
   let dismissed = false;
   const state = new OnlineTopupSheetState(sheet, new AppStrings(locale), (choice) => closeWith?.(choice));
   const root = createRoot(container);
-  root.render(<OnlineTopupSheetView state={state} />);
+  // Drawn now, before the modal is made, so the sheet's first frame has its content.
+  flushSync(() => root.render(<OnlineTopupSheetView state={state} />));
 
   let dismiss = () => {
     dismissed = true;
@@ -44,12 +48,22 @@ export function presentOnlineTopupSheet(sheet: OnlineTopupSheet, locale: string 
         initialBreakpoint: 1,
         handle: true,
         htmlAttributes: { 'aria-label': sheet.title },
+        // Ionic would blur the field it finds focused as the slide starts.
+        keyboardClose: false,
       });
+      // The content is in already: no two frames of waiting for a framework to mount it.
+      modal.keepContentsMounted = true;
       closeWith = (choice) => void modal.dismiss(choice, _CONFIRM);
       dismiss = () => void modal.dismiss();
       // While open, the sheet takes the back action instead of the page beneath it.
       unregister = systemBack.register(BackPriority.overlay, dismiss);
-      modal.addEventListener('ionModalDidPresent', () => container.querySelector<HTMLInputElement>('[data-topup-autofocus]')?.focus(), { once: true });
+      // The amount field takes typing from the sheet's first frame: focused as soon as the modal is
+      // shown, at the start of its slide (right after this event, in the same task), not after it.
+      modal.addEventListener(
+        'ionModalWillPresent',
+        () => queueMicrotask(() => container.querySelector<HTMLInputElement>('[data-topup-autofocus]')?.focus({ preventScroll: true })),
+        { once: true },
+      );
       if (dismissed) {
         modal.remove();
         return undefined;
