@@ -26,9 +26,12 @@ async function _open(nav: Navigator, show: (screens: Screens) => Promise<void>):
   await show(screens);
 }
 
-/** Fetches the pages' code ahead of a tap, ignoring a failure (the tap then shows it). */
+/**
+ * Fetches the pages' code ahead of a tap and reads the stored or built-in copy of the documents (no
+ * network), so a page opens with its text; a failure is ignored (the tap then shows it).
+ */
 export function prefetchLegalPages(): void {
-  void import('./legal_screens').catch(() => undefined);
+  void import('./legal_screens').then((s) => s.readLegalCopyAhead(), () => undefined);
 }
 
 export const LegalDocumentScreen = {

@@ -277,6 +277,11 @@ export function AboutAppScreen({
   );
 }
 
+/** The stored or built-in copy read ahead of any page, without the network. */
+export function readLegalCopyAhead(repository: LegalRepository = LegalRepository.instance): Promise<void> {
+  return repository.readLocalCopy();
+}
+
 let _opening = false;
 
 /**
