@@ -10,7 +10,7 @@ import { MemoryPreferences } from '../platform/preferences';
 import type { AppInfo } from '../platform/app_info';
 import { LEGAL_ASSET_URL, LegalRepository } from './legal_content';
 import BUILT_IN from '../../assets/legal/legal.json?raw';
-import { AboutAppScreen, LegalDocumentScreen, isOpenableLink, openLegalDocument } from './legal_screens';
+import { AboutAppScreen, COPY_WAIT_MS, LegalDocumentScreen, isOpenableLink, openLegalDocument } from './legal_screens';
 import { WebHttpExchange } from '../platform/http_exchange.web';
 import { PAGE_ANSWER_WAIT_MS } from '../widgets/page_part';
 
@@ -321,7 +321,8 @@ describe('openLegalDocument', () => {
     const nav = renderWithNavigator(null);
     const { repo, release } = gatedRepository();
     act(() => void openLegalDocument(nav(), 'terms', repo));
-    await act(async () => void (await vi.advanceTimersByTimeAsync(PAGE_ANSWER_WAIT_MS - 1)));
+    expect(COPY_WAIT_MS).toBe(PAGE_ANSWER_WAIT_MS);
+    await act(async () => void (await vi.advanceTimersByTimeAsync(COPY_WAIT_MS - 1)));
     expect(nav().depth).toBe(0);
     await act(async () => void (await vi.advanceTimersByTimeAsync(1)));
     expect(nav().depth).toBe(1);

@@ -19,7 +19,6 @@ import { linkOpener } from '../platform/link_opener';
 import { isArabic } from '../platform/locale';
 import type { Navigator } from '../widgets/navigation';
 import { useNavigator } from '../widgets/navigation';
-import { PAGE_ANSWER_WAIT_MS } from '../widgets/page_part';
 import { isOpenableLink, mailtoLink, openableLink } from './legal_links';
 import { LegalRepository, ObservableValue, type LegalContent, type LegalDocId, type LegalSection } from './legal_content';
 
@@ -282,11 +281,18 @@ export function readLegalCopyAhead(repository: LegalRepository = LegalRepository
   return repository.readLocalCopy();
 }
 
+/**
+ * How long a tap waits for the copy before it opens the page with its progress view: as long as a
+ * page pushed through PagePart waits for its answer (widgets/page_part.ts). Not imported from there:
+ * the sign-in screen's bundle names every chunk this module depends on.
+ */
+export const COPY_WAIT_MS = 100;
+
 let _opening = false;
 
 /**
  * Pushes a legal page once the repository has a copy to show (the stored or built-in one comes
- * quickly), its load has ended, or `PAGE_ANSWER_WAIT_MS` has passed: the page then opens with its
+ * quickly), its load has ended, or `COPY_WAIT_MS` has passed: the page then opens with its
  * text instead of its progress view. The load starts at the tap; the page joins it when it mounts.
  * A second tap while a page is on its way opens nothing more.
  */
@@ -303,7 +309,7 @@ async function _pushWithCopy(nav: Navigator, repository: LegalRepository, page: 
           resolve();
         };
         const stop = repository.content.subscribe(done);
-        const timer = setTimeout(done, PAGE_ANSWER_WAIT_MS);
+        const timer = setTimeout(done, COPY_WAIT_MS);
         void loading.then(done);
       });
     } finally {

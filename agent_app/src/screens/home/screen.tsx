@@ -15,7 +15,7 @@ import type { AgentProfile } from '../../data/agent_records';
 import { useNavigator } from 'shared_ui/widgets/navigation';
 import { PagePart } from 'shared_ui/widgets/page_part';
 import { Pending } from 'shared_ui/widgets/pending';
-import { prefetchLegalPages } from 'shared_ui/legal/legal_pages';
+import { prefetchLegalPages } from 'shared_ui/legal/legal_prefetch';
 import { ActiveCustomerTopupStore } from '../../data/payment_attempt_store';
 import { Format } from '../../app/format';
 import { AppConfig } from '../../app/config';
