@@ -7,7 +7,7 @@ import { SandboxError } from './sandbox_error.ts';
 import type { Agent, Entry, Notification, Purchase, SandboxState, Topup } from './sandbox_state.ts';
 import { demoAccounts, demoAgent } from './seed.ts';
 
-export const MAX_RECORDS = 20_000;
+const MAX_RECORDS = 20_000;
 
 const _minuteMs = 60_000;
 const _amounts = [5_000, 10_000, 15_000, 25_000, 50_000] as const;
