@@ -15,6 +15,7 @@ import type { AgentProfile } from '../../data/agent_records';
 import { useNavigator } from 'shared_ui/widgets/navigation';
 import { PagePart } from 'shared_ui/widgets/page_part';
 import { Pending } from 'shared_ui/widgets/pending';
+import { warmUpElements } from 'shared_ui/widgets/warm_up';
 import { prefetchLegalPages } from 'shared_ui/legal/legal_prefetch';
 import { ActiveCustomerTopupStore } from '../../data/payment_attempt_store';
 import { Format } from '../../app/format';
@@ -22,7 +23,7 @@ import { AppConfig } from '../../app/config';
 import type { PrivacyScreen } from 'shared_ui/platform/privacy_screen';
 import type { ActiveFloatPaymentStore } from '../../data/float_payment_attempt_store';
 import { CONNECTION_ERROR_TEXT } from '../../app/texts';
-import { nextFrame } from '../../app/frames';
+import { nextFrame, whenIdle } from '../../app/frames';
 import type { AppPlatform } from '../../app_platform';
 import { ScanFeedback } from '../../data/scan_feedback';
 import { debugLog } from 'shared_ui/platform/debug_log';
@@ -49,6 +50,8 @@ const prefetchPages = (): void => {
   topupPage.prefetch();
   notificationsPage.prefetch();
   prefetchLegalPages();
+  // The top-up page's field is the first of its kind the agent meets after sign-in.
+  void whenIdle().then(() => warmUpElements(['ion-input']));
 };
 
 /** The signed-in root: the agent's profile, its loading and the selected tab. */

@@ -4,8 +4,10 @@ import { cleanup, render, screen, waitFor } from '@testing-library/react';
 import { setupIonicReact } from '@ionic/react';
 import type { AgentRepository } from '../../data/agent_repository';
 import { AgentNotification } from '../../data/agent_records';
+import { flushSync } from 'react-dom';
+import { createRoot } from 'react-dom/client';
 import { Pending } from 'shared_ui/widgets/pending';
-import { NotificationsScreen, NotificationsState } from './screen';
+import { FIRST_CARDS, NotificationsScreen, NotificationsState } from './screen';
 
 setupIonicReact({ mode: 'md', animated: false });
 afterEach(cleanup);
@@ -210,6 +212,27 @@ describe('NotificationsScreen opened with the list its tap asked for', () => {
     expect(document.querySelector('ion-spinner')).toBeNull();
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(repo.calls).toEqual([]);
+  });
+
+  it('a long list: its first screen of cards comes with the page, the rest right after', async () => {
+    const repo = new FakeRepository();
+    const list = Array.from({ length: 30 }, (_, i) => note({ body: `إشعار ${i}` }));
+    const first = await settled(Promise.resolve(list));
+    // Outside act(), which would also run the follow-up render before returning.
+    const actEnvironment = (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT;
+    (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
+    const container = document.body.appendChild(document.createElement('div'));
+    const root = createRoot(container);
+    try {
+      flushSync(() => root.render(<NotificationsScreen repository={repo as unknown as AgentRepository} firstAnswer={first} onClose={() => {}} />));
+      expect(container.querySelectorAll('.notification-card')).toHaveLength(FIRST_CARDS);
+      await waitFor(() => expect(container.querySelectorAll('.notification-card')).toHaveLength(30));
+      expect(container.textContent).toContain('إشعار 29');
+    } finally {
+      root.unmount();
+      container.remove();
+      (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = actEnvironment;
+    }
   });
 
   it('a failed answer shows the error view at once; its retry asks again', async () => {

@@ -1,3 +1,4 @@
+import { startTransition, useEffect, useState } from 'react';
 import { IonButton, IonContent, IonPage } from '@ionic/react';
 import { IonButtons, IonHeader, IonTitle, IonToolbar } from 'shared_ui/widgets/ionic_page_frame';
 import { IonIcon } from 'shared_ui/widgets/ionic_icon';
@@ -131,19 +132,7 @@ export function NotificationsScreen({ repository, firstAnswer, onClose }: Notifi
       </div>
     );
   } else {
-    body = (
-      <div className="notifications-list">
-        {items.map((n, i) => (
-          <article key={i} className={n.read ? 'notification-card' : 'notification-card unread'} data-read={n.read}>
-            <Glyph className="notification-bell" icon={n.read ? notificationsOutline : _ringingBellOutline} />
-            <span className="notification-text">
-              <span className="notification-body">{n.body}</span>
-              {n.createdAt !== undefined && <small>{Format.dateTime(n.createdAt)}</small>}
-            </span>
-          </article>
-        ))}
-      </div>
-    );
+    body = <NotificationList items={items} />;
   }
 
   return (
@@ -164,5 +153,28 @@ export function NotificationsScreen({ repository, firstAnswer, onClose }: Notifi
         {body}
       </IonContent>
     </IonPage>
+  );
+}
+
+/** More than a tall screen holds: the cards that come with the page; the rest follow once it shows. */
+export const FIRST_CARDS = 12;
+
+function NotificationList({ items }: { items: readonly AgentNotification[] }) {
+  const [count, setCount] = useState(FIRST_CARDS);
+  useEffect(() => {
+    if (count < items.length) startTransition(() => setCount(items.length));
+  }, [count, items]);
+  return (
+    <div className="notifications-list">
+      {items.slice(0, count).map((n, i) => (
+        <article key={i} className={n.read ? 'notification-card' : 'notification-card unread'} data-read={n.read}>
+          <Glyph className="notification-bell" icon={n.read ? notificationsOutline : _ringingBellOutline} />
+          <span className="notification-text">
+            <span className="notification-body">{n.body}</span>
+            {n.createdAt !== undefined && <small>{Format.dateTime(n.createdAt)}</small>}
+          </span>
+        </article>
+      ))}
+    </div>
   );
 }

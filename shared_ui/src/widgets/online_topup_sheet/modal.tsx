@@ -7,6 +7,8 @@ import { defineCustomElement as defineModal } from '@ionic/core/components/ion-m
 import { AppStrings } from '../../localization/app_strings';
 import { BackPriority, systemBack } from '../../platform/back_button';
 import { currentLocale, languageOf } from '../../platform/locale';
+import { assetPath, onlinePaymentBrands } from '../../payments/online_payment';
+import { warmUpElements } from '../warm_up';
 import { OnlineTopupSheetState } from './state';
 import { OnlineTopupSheetView } from './view';
 import type { OnlineTopupChoice, OnlineTopupSheet } from './types';
@@ -19,6 +21,21 @@ export interface OpenSheet {
 }
 
 const _CONFIRM = 'confirm';
+
+/**
+ * Readies the first sheet in idle time: the modal element's first render is paid for (see
+ * warm_up.ts), the view is drawn once off the page, so its code has run before, and the brands'
+ * logos are fetched, so they are in the cache when it opens.
+ */
+export async function prepareOnlineTopupSheet(): Promise<void> {
+  defineModal();
+  const root = createRoot(document.createElement('div'));
+  const state = new OnlineTopupSheetState({ title: '', minCreditIqd: 0, maxCreditIqd: 0 }, new AppStrings(currentLocale()), () => undefined);
+  flushSync(() => root.render(<OnlineTopupSheetView state={state} />));
+  root.unmount();
+  for (const brand of onlinePaymentBrands) new Image().src = assetPath(brand);
+  await warmUpElements(['ion-modal']);
+}
 
 /** Opens the sheet over the current page: swipe down, a tap outside and the back action dismiss it. */
 export function presentOnlineTopupSheet(sheet: OnlineTopupSheet, locale: string = currentLocale()): OpenSheet {

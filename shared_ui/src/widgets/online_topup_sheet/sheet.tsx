@@ -8,7 +8,10 @@ export type { OnlineTopupChoice, OnlineTopupSheet, ShowOnlineTopupSheet };
 const loadSheet = () => import('./modal');
 
 const prefetchSheet = (): (() => void) => {
-  const fetch = () => void loadSheet().catch(() => undefined);
+  const fetch = () =>
+    void loadSheet()
+      .then((m) => m.prepareOnlineTopupSheet())
+      .catch(() => undefined);
   if (typeof requestIdleCallback !== 'function') {
     const timer = setTimeout(fetch, 0);
     return () => clearTimeout(timer);
