@@ -192,11 +192,16 @@ describe('HistoryScreen view', () => {
     // A swipe back afterwards selects the top-ups on its way and where it rests.
     scrollTo(-100);
     expect(selected()).toBe('0');
-    // A slide taken over part way rests where the swipe left it.
+    // A slide taken over part way rests where the swipe left it; the swipe counts from the touch on.
     segment('كشف الحساب').click();
     await act(async () => undefined);
     scrollTo(-40);
     scrollTo(-20, 'scrollend');
+    expect(selected()).toBe('0');
+    segment('كشف الحساب').click();
+    await act(async () => undefined);
+    act(() => void fireEvent.touchStart(pager));
+    scrollTo(-100);
     expect(selected()).toBe('0');
   });
 });

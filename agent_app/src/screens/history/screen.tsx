@@ -134,6 +134,10 @@ export function HistoryScreen({ repository }: HistoryScreenProps) {
     }
     state._showPage(page);
   };
+  // A finger on the pager takes over from a slide still on its way.
+  const takeOver = () => {
+    slidingTo.current = undefined;
+  };
   // However a slide ends (arrived, or taken over by a swipe), where it rests is the selected page.
   const onScrollEnd = () => {
     slidingTo.current = undefined;
@@ -153,7 +157,7 @@ export function HistoryScreen({ repository }: HistoryScreenProps) {
           </IonSegmentButton>
         </IonSegment>
       </div>
-      <div className="history-pager" ref={pagerRef} onScroll={onScroll} onScrollEnd={onScrollEnd}>
+      <div className="history-pager" ref={pagerRef} onScroll={onScroll} onScrollEnd={onScrollEnd} onPointerDown={takeOver} onTouchStart={takeOver}>
         <section className="history-page" aria-label="الشحنات" inert={page !== 0 ? true : undefined}>
           <_TopupsList repository={repository} />
         </section>

@@ -2,13 +2,15 @@
 // from @ionic/core directly, so it stays out of the start-up bundle.
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
-import { modalController } from '@ionic/core/components';
+import { modalController, type ModalOptions } from '@ionic/core/components';
 import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
 import { AppStrings } from '../../localization/app_strings';
 import { BackPriority, systemBack } from '../../platform/back_button';
 import { currentLocale, languageOf } from '../../platform/locale';
 import { assetPath, onlinePaymentBrands } from '../../payments/online_payment';
-import { warmUpElements } from '../warm_up';
+import { renderHidden } from '../warm_up';
+
+const _idle = (work: () => void): void => void (typeof requestIdleCallback === 'function' ? requestIdleCallback(work, { timeout: 3000 }) : setTimeout(work, 0));
 import { OnlineTopupSheetState } from './state';
 import { OnlineTopupSheetView } from './view';
 import type { OnlineTopupChoice, OnlineTopupSheet } from './types';
@@ -23,9 +25,39 @@ export interface OpenSheet {
 const _CONFIRM = 'confirm';
 
 /**
- * Readies the first sheet in idle time: the modal element's first render is paid for (see
- * warm_up.ts), the view is drawn once off the page, so its code has run before, and the brands'
- * logos are fetched, so they are in the cache when it opens.
+ * The next sheet's modal, rendered once in idle time and kept off the page: made by the controller
+ * at the tap, a modal renders in the frame after it and slides in only from the one after that.
+ */
+let _spare: HTMLIonModalElement | undefined;
+let _makingSpare: Promise<void> | undefined;
+
+function _makeSpare(): Promise<void> {
+  if (_spare !== undefined) return Promise.resolve();
+  _makingSpare ??= (async () => {
+    try {
+      const [modal] = await renderHidden(['ion-modal']);
+      _spare = modal as HTMLIonModalElement | undefined;
+    } finally {
+      _makingSpare = undefined;
+    }
+  })();
+  return _makingSpare;
+}
+
+/** The spare modal, given the options as the controller gives them and put where it puts them. */
+function _takeSpare(options: ModalOptions): HTMLIonModalElement | undefined {
+  const modal = _spare;
+  _spare = undefined;
+  if (modal === undefined) return undefined;
+  modal.classList.add('overlay-hidden');
+  Object.assign(modal, { ...options, hasController: true });
+  (document.querySelector('ion-app') ?? document.body).appendChild(modal);
+  return modal;
+}
+
+/**
+ * Readies the next sheet in idle time: its modal (see above), the view drawn once off the page, so
+ * its code has run before, and the brands' logos fetched, so they are in the cache when it opens.
  */
 export async function prepareOnlineTopupSheet(): Promise<void> {
   defineModal();
@@ -34,7 +66,7 @@ export async function prepareOnlineTopupSheet(): Promise<void> {
   flushSync(() => root.render(<OnlineTopupSheetView state={state} />));
   root.unmount();
   for (const brand of onlinePaymentBrands) new Image().src = assetPath(brand);
-  await warmUpElements(['ion-modal']);
+  await _makeSpare();
 }
 
 /** Opens the sheet over the current page: swipe down, a tap outside and the back action dismiss it. */
@@ -58,7 +90,7 @@ export function presentOnlineTopupSheet(sheet: OnlineTopupSheet, locale: string 
     let unregister = () => {};
     try {
       // Made by the controller, the modal is also removed from the page by it once dismissed.
-      const modal = await modalController.create({
+      const options: ModalOptions = {
         component: container,
         cssClass: 'topup-sheet-modal',
         breakpoints: [0, 1],
@@ -67,7 +99,8 @@ export function presentOnlineTopupSheet(sheet: OnlineTopupSheet, locale: string 
         htmlAttributes: { 'aria-label': sheet.title },
         // Ionic would blur the field it finds focused as the slide starts.
         keyboardClose: false,
-      });
+      };
+      const modal = _takeSpare(options) ?? (await modalController.create(options));
       // The content is in already: no two frames of waiting for a framework to mount it.
       modal.keepContentsMounted = true;
       closeWith = (choice) => void modal.dismiss(choice, _CONFIRM);
@@ -92,6 +125,8 @@ export function presentOnlineTopupSheet(sheet: OnlineTopupSheet, locale: string 
       unregister();
       state.shown = false;
       root.unmount();
+      // The one after it starts from a spare again.
+      _idle(() => void _makeSpare().catch(() => undefined));
     }
   })();
   return { result, dismiss: () => dismiss() };
