@@ -15,7 +15,6 @@ import type { AgentProfile } from '../../data/agent_records';
 import { useNavigator } from 'shared_ui/widgets/navigation';
 import { PagePart } from 'shared_ui/widgets/page_part';
 import { Pending } from 'shared_ui/widgets/pending';
-import { warmUpElements } from 'shared_ui/widgets/warm_up';
 import { prefetchLegalPages } from 'shared_ui/legal/legal_prefetch';
 import { ActiveCustomerTopupStore } from '../../data/payment_attempt_store';
 import { Format } from '../../app/format';
@@ -50,8 +49,7 @@ const prefetchPages = (): void => {
   topupPage.prefetch();
   notificationsPage.prefetch();
   prefetchLegalPages();
-  // The top-up page's field is the first of its kind the agent meets after sign-in.
-  void whenIdle().then(() => warmUpElements(['ion-input']));
+  void topupPage.load().then((m) => whenIdle().then(m.warmUpTopupPage), () => undefined);
 };
 
 /** The signed-in root: the agent's profile, its loading and the selected tab. */

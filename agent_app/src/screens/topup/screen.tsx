@@ -10,6 +10,7 @@ import {
 } from 'shared_ui/platform/code_scanner';
 import type { SecureRandom } from 'shared_ui/platform/secure_random';
 import { useScreenState } from 'shared_ui/widgets/screen_state';
+import { warmUpElements } from 'shared_ui/widgets/warm_up';
 import type { Pending } from 'shared_ui/widgets/pending';
 import { Format } from '../../app/format';
 import type { AgentRepository } from '../../data/agent_repository';
@@ -22,6 +23,9 @@ import './screen.css';
 import { LoadingView } from '../../widgets/loading_view';
 
 export { EditableText, parseAmount, parseWholeNumber, TopupFlowState, type TopupFlowDeps } from './state';
+
+/** In idle time before the first visit: the page's field is the first of its kind the agent meets after sign-in. */
+export const warmUpTopupPage = (): Promise<void> => warmUpElements(['ion-input']);
 
 export function roleLabel(role: string): string {
   return role === 'driver' ? RoleWords.driver : RoleWords.customer;
