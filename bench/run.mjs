@@ -15,6 +15,7 @@ import { chromiumArgs, chromiumPath } from '../e2e/support/browser.ts';
 import { startSandbox } from '../e2e/support/sandbox_process.ts';
 import { demoAgent } from '../sandbox/src/seed.ts';
 import { benchTabs } from './tabs.mjs';
+import { benchFirstTaps } from './first_taps.mjs';
 import { usableCheck, usableTick } from './usable_probe.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -258,6 +259,7 @@ const signedInTimes = [];
 const lighthouseRuns = [];
 const micros = {};
 let tabs;
+let taps;
 try {
   for (const [name, subject] of Object.entries(subjects)) servers[name] = await startSandbox(subject.outDir);
   // One unrecorded round warms the browser process; then the two alternate so drift hits both alike.
@@ -276,6 +278,7 @@ try {
     servers.micro = await startSandbox(micro.outDir);
     for (const slowdown of MICRO_SLOWDOWNS) micros[`${slowdown}x`] = await microBench(browser, servers.micro.url, slowdown);
     tabs = await benchTabs(browser, servers.app.url);
+    taps = await benchFirstTaps(browser, servers.app.url);
   }
 } finally {
   await browser.close();
@@ -323,6 +326,7 @@ if (!STARTUP_ONLY) checks.push(
     pass: micros[`${CPU_SLOWDOWN}x`].scratch.medianMs < FRAME_MS,
   },
   ...tabs.checks,
+  ...taps.checks,
 );
 
 const rows = [
@@ -355,6 +359,7 @@ printTable(rows);
 if (!STARTUP_ONLY) {
   printTable(microRows);
   printTable(tabs.rows);
+  printTable(taps.rows);
 }
 console.log(`app runs: ${times.app.map(ms).join(', ')}; reference runs: ${times.reference.map(ms).join(', ')}`);
 console.log(`signed-in runs: ${signedInTimes.map(ms).join(', ')}; Lighthouse runs: ${lighthouseRuns.map((r) => JSON.stringify(r.scores)).join(' ')}`);
@@ -387,6 +392,7 @@ writeFileSync(
         byCpuSlowdown: Object.fromEntries(microColumns.map((c) => [c, micros[c].scratch])),
       },
       tabs: tabs.results,
+      firstTaps: taps.results,
       budget: {
         maxGzipBytes: BUDGET_BYTES,
         maxRatio: BUDGET_RATIO,

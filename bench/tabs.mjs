@@ -23,13 +23,13 @@ const BUDGET = { switchMs: 50, firstCardsMs: 300, balanceLagMs: 500, heapGrowthM
 const ANSWER_DELAY_MS = 2500;
 const TAB = { balance: 0, vouchers: 1 };
 
-const median = (values) => {
+export const median = (values) => {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = Math.floor(sorted.length / 2);
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 };
 
-async function control(url, method, path, body) {
+export async function control(url, method, path, body) {
   const res = await fetch(`${url}/__control${path}`, {
     method,
     headers: body === undefined ? {} : { 'content-type': 'application/json' },
@@ -53,7 +53,7 @@ const balanceProbe = () => {
   requestAnimationFrame(tick);
 };
 
-async function signIn(page, url) {
+export async function signIn(page, url) {
   await page.goto(url);
   await page.getByLabel('رقم الهاتف').fill(demoAgent.phone);
   await page.getByRole('checkbox', { name: 'الموافقة على شروط الاستخدام وسياسة الخصوصية' }).click();
@@ -76,7 +76,7 @@ const tapTab = (index) =>
     requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now() - start)));
   });
 
-async function newPage(browser) {
+export async function newPage(browser) {
   const context = await browser.newContext({ viewport: { width: 360, height: 800 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2, locale: 'ar' });
   const page = await context.newPage();
   await page.addInitScript(balanceProbe);

@@ -9,7 +9,7 @@ import type { AcceptedTopup, AgentRepository } from '../agent_app/src/data/agent
 import { AgentTopupRecord, ResolvedTarget } from '../agent_app/src/data/agent_records';
 import { ActiveCustomerTopupStore } from '../agent_app/src/data/payment_attempt_store';
 import { ScanFeedback } from '../agent_app/src/data/scan_feedback';
-import { TopupFlowState } from '../agent_app/src/screens/topup/state';
+import { TopupFlowState, type TopupFlowDeps } from '../agent_app/src/screens/topup/state';
 
 // Fakes and a ready state shared by the customer top-up tests, of the state and of the view.
 
@@ -73,7 +73,7 @@ export const quietFeedback = () => new ScanFeedback({ haptics: new FakeHaptics()
 
 export const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
-export function setup(secure = new CountingSecureStore(), owner = agentId) {
+export function setup(secure = new CountingSecureStore(), owner = agentId, firstRead?: TopupFlowDeps['firstRead']) {
   const repo = new FakeRepository();
   let clock = Date.UTC(2025, 0, 31, 9, 5, 7, 250);
   const haptics = new FakeHaptics();
@@ -86,6 +86,7 @@ export function setup(secure = new CountingSecureStore(), owner = agentId) {
     random: new FakeSecureRandom(Array.from({ length: 19 }, (_, i) => i)),
     now: () => new Date(clock),
     createScanFeedback: () => new ScanFeedback({ haptics, channel: sound, click: new FakeClickSound(), log: () => undefined }),
+    firstRead,
   });
   let renders = 0;
   state.subscribe(() => renders++);

@@ -74,10 +74,11 @@ test.describe('a part of the app that cannot be loaded', () => {
   });
 
   test('a legal page: the connection-error page instead of a tap that does nothing; its retry keeps the session', async ({ app, sandbox, pageErrors }) => {
-    await signIn(app, sandbox);
-    await expect(balance(app)).toHaveText(money(demoAgent.balanceIqd));
+    // From the start: home fetches the legal pages ahead of any tap, and that fetch fails too.
     const legal = await block(app, /\/assets\/legal_screens-[^/]*\.js$/, pageErrors);
     expectCaughtImportFailure(pageErrors, 'legal_screens');
+    await signIn(app, sandbox);
+    await expect(balance(app)).toHaveText(money(demoAgent.balanceIqd));
     await app.locator('.home-nav').getByRole('button', { name: 'حسابي', exact: true }).click();
     await app.locator('.home-tab[data-tab="5"]').getByText('الشروط والأحكام', { exact: true }).click();
     const retry = await errorPage(app);

@@ -9,6 +9,7 @@ import { seedAnswer } from './control_seed.ts';
 import { applyDemoSwitch } from './demo_switches.ts';
 import { setVoucherStock } from './voucher_stock.ts';
 import { setListSizes } from './list_sizes.ts';
+import { setRecordStock } from './record_stock.ts';
 
 export interface ControlRequest {
   readonly method: string;
@@ -59,6 +60,8 @@ function _route(state: SandboxState, { method, path, query, body }: ControlReque
       return setVoucherStock(state, fields.count);
     case 'POST /lists':
       return setListSizes(state, fields);
+    case 'POST /records':
+      return setRecordStock(state, fields.count);
     case 'POST /float-checkout':
       return state.checkout.configure(fields);
     case 'GET /state':

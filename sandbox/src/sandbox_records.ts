@@ -35,7 +35,7 @@ export interface Entry {
   readonly createdAt: string;
 }
 
-interface Notification {
+export interface Notification {
   readonly id: string;
   readonly type: string;
   readonly body: string;

@@ -255,6 +255,51 @@ describe('LegalRepository', () => {
     expect(repo.loading).toBeNull();
   });
 
+  it.each([
+    ['the stored copy', contentText('cached'), ['cached terms'], 0],
+    ['the built-in copy', undefined, ['builtin terms'], 1],
+  ])('reads %s ahead without the network, and the load at the tap does not publish it again', async (_name, cache, ahead, assetReads) => {
+    const { repo, server, published } = setUp({}, cache);
+    await repo.readLocalCopy();
+    expect([published, server.networkCalls().length, server.assetCalls.length]).toEqual([ahead, 0, assetReads]);
+    await repo.readLocalCopy();
+    await repo.ensureLoaded();
+    expect([published, server.networkCalls().length, server.assetCalls.length]).toEqual([[...ahead, 'network terms'], 1, assetReads]);
+  });
+
+  it('reading ahead leaves a running or a finished load alone', async () => {
+    const running = setUp({ network: 'hang' });
+    void running.repo.ensureLoaded();
+    await running.repo.readLocalCopy();
+    await vi.waitFor(() => expect(running.published).toEqual(['builtin terms']));
+    expect(running.server.assetCalls).toHaveLength(1);
+
+    const done = setUp();
+    await done.repo.ensureLoaded();
+    await done.repo.readLocalCopy();
+    expect(done.published).toEqual(['builtin terms', 'network terms']);
+  });
+
+  it('a load that starts while the copy is read ahead publishes its own copies, and the early read, answered last, none', async () => {
+    const server = fakeServer();
+    let releaseEarly!: () => void;
+    const early = new Promise<void>((resolve) => (releaseEarly = resolve));
+    let calls = 0;
+    const fetchFn = (async (input: RequestInfo | URL) => {
+      if (calls++ === 0) await early;
+      return server.fetchFn(input);
+    }) as typeof fetch;
+    const repo = new LegalRepository({ siteUrl: SITE, preferences: new MemoryPreferences(), fetch: fetchFn, http: server.http });
+    const published: string[] = [];
+    repo.content.subscribe(() => published.push(repo.content.value?.doc('terms')?.title ?? 'none'));
+    const ahead = repo.readLocalCopy();
+    await repo.ensureLoaded();
+    releaseEarly();
+    await ahead;
+    expect(published).toEqual(['builtin terms', 'network terms']);
+    expect(repo.content.value?.doc('terms')?.title).toBe('network terms');
+  });
+
   it('merges calls made during a load into it; a call after it refreshes again', async () => {
     const { repo, server, published } = setUp();
     const first = repo.ensureLoaded();

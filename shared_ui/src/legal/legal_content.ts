@@ -188,6 +188,9 @@ export class LegalRepository {
 
   readonly content = new ObservableValue<LegalContent | null>(null);
   loading: Promise<void> | null = null;
+  private _localRead: Promise<void> | null = null;
+  /** The copy `readLocalCopy` published, while it is the one shown. */
+  private _readAhead: LegalContent | null = null;
   private readonly _ownSettings: LegalSettings | null;
 
   /** Without settings it uses the ones given to `configure`. */
@@ -210,20 +213,58 @@ export class LegalRepository {
     return this.loading;
   }
 
-  private async _load(): Promise<void> {
+  /**
+   * Publishes the stored or built-in copy, without the network, while nothing is shown and no load
+   * runs: for a page to open with its text at once. Never fails to its caller; a failed read is
+   * tried again on the next call.
+   */
+  readLocalCopy(): Promise<void> {
+    if (this.content.get() !== null || this.loading !== null) return Promise.resolve();
+    this._localRead ??= (async () => {
+      try {
+        const local = await this._readLocal();
+        // A load started meanwhile publishes its own copies, the network's newer than this one.
+        if (local && this.loading === null && this.content.get() === null) {
+          this.content.set(local);
+          this._readAhead = local;
+        }
+      } catch {
+        // tried again on the next call
+      } finally {
+        this._localRead = null;
+      }
+    })();
+    return this._localRead;
+  }
+
+  /** The stored copy, else the built-in one. */
+  private async _readLocal(): Promise<LegalContent | null> {
+    const settings = this._settings();
+    const doFetch = settings.fetch ?? ((input, init) => fetch(input, init));
+    const cached = await settings.preferences.get(LEGAL_CACHE_KEY);
+    const local = cached === null ? null : LegalContent.tryParse(cached, settings.siteUrl);
+    if (local) return local;
+    const asset = await doFetch(_resolveAsset(settings.assetUrl ?? (isArabic() ? LEGAL_ASSET_URL : LEGAL_ASSET_URL_EN)));
+    if (!asset.ok) throw new Error(`built-in legal copy: HTTP ${asset.status}`);
+    return LegalContent.tryParse(await asset.text(), settings.siteUrl);
+  }
+
+  private _settings(): LegalSettings {
     const settings = this._ownSettings ?? legalSettings();
     if (!settings) throw new Error('LegalRepository is not configured');
-    const doFetch = settings.fetch ?? ((input, init) => fetch(input, init));
+    return settings;
+  }
+
+  private async _load(): Promise<void> {
+    const settings = this._settings();
     const siteRoot = _siteRoot(settings.siteUrl);
 
-    const cached = await settings.preferences.get(LEGAL_CACHE_KEY);
-    let local = cached === null ? null : LegalContent.tryParse(cached, settings.siteUrl);
-    if (!local) {
-      const asset = await doFetch(_resolveAsset(settings.assetUrl ?? (isArabic() ? LEGAL_ASSET_URL : LEGAL_ASSET_URL_EN)));
-      if (!asset.ok) throw new Error(`built-in legal copy: HTTP ${asset.status}`);
-      local = LegalContent.tryParse(await asset.text(), settings.siteUrl);
+    // A copy read ahead and still shown is not read and published a second time.
+    const shown = this.content.get();
+    if (shown === null || shown !== this._readAhead) {
+      const local = await this._readLocal();
+      if (local) this.content.set(local);
     }
-    if (local) this.content.set(local);
 
     const answer = await settings.http.send({
       method: 'GET',

@@ -15,27 +15,16 @@ function _Unloadable({ failure }: { failure: unknown }): never {
   throw failure;
 }
 
-async function _open(nav: Navigator, show: (screens: Screens) => Promise<void>): Promise<void> {
-  let screens: Screens;
-  try {
-    screens = await import('./legal_screens');
-  } catch (failure) {
-    await nav.push(() => createElement(_Unloadable, { failure }));
-    return;
-  }
-  await show(screens);
-}
+// Written short: it is part of the sign-in screen's bundle.
+const _open = (nav: Navigator, show: (screens: Screens) => Promise<void>): Promise<void> =>
+  import('./legal_screens').then(show, (failure: unknown) => nav.push(() => createElement(_Unloadable, { failure })).then(() => undefined));
 
 export const LegalDocumentScreen = {
   /** Pushes a full page with that document; settles when the page is closed. */
-  async open(nav: Navigator, docId: LegalDocId): Promise<void> {
-    await _open(nav, (s) => s.openLegalDocument(nav, docId));
-  },
+  open: (nav: Navigator, docId: LegalDocId): Promise<void> => _open(nav, (s) => s.openLegalDocument(nav, docId)),
 };
 
 export const AboutAppScreen = {
   /** Pushes the about page (titled "وكيل كارزو" unless told otherwise); settles when it is closed. */
-  async open(nav: Navigator, appInfo: AppInfoSource, appName?: string): Promise<void> {
-    await _open(nav, (s) => s.openAboutApp(nav, appInfo, appName));
-  },
+  open: (nav: Navigator, appInfo: AppInfoSource, appName?: string): Promise<void> => _open(nav, (s) => s.openAboutApp(nav, appInfo, appName)),
 };

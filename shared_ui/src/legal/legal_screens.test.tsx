@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import type { ReactNode } from 'react';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { setupIonicReact } from '@ionic/react';
@@ -10,9 +10,10 @@ import { MemoryPreferences } from '../platform/preferences';
 import type { AppInfo } from '../platform/app_info';
 import { LEGAL_ASSET_URL, LegalRepository } from './legal_content';
 import BUILT_IN from '../../assets/legal/legal.json?raw';
-import { AboutAppScreen, LegalDocumentScreen, isOpenableLink, openLegalDocument } from './legal_screens';
+import { AboutAppScreen, COPY_WAIT_MS, LegalDocumentScreen, isOpenableLink, openLegalDocument } from './legal_screens';
 import { BRAND_MARK_URL } from '../widgets/brand_mark';
 import { WebHttpExchange } from '../platform/http_exchange.web';
+import { PAGE_ANSWER_WAIT_MS } from '../widgets/page_part';
 
 setupIonicReact({ mode: 'md', animated: false });
 
@@ -305,6 +306,48 @@ describe('AboutAppScreen', () => {
 });
 
 describe('openLegalDocument', () => {
+  it('asks for the copy at the tap and opens the page once the stored or built-in copy is in, with its text', async () => {
+    const nav = renderWithNavigator(null);
+    const { repo, release } = gatedRepository();
+    act(() => void openLegalDocument(nav(), 'terms', repo));
+    // The built-in copy is on its way before any page exists.
+    await vi.waitFor(() => expect(nav().depth).toBe(0));
+    await release('asset', contentText({}));
+    await vi.waitFor(() => expect(nav().depth).toBe(1));
+    // The first commit of the page has the document: no progress view before it.
+    expect(screen.getByText('terms heading')).toBeTruthy();
+    expect(document.querySelector('ion-spinner')).toBeNull();
+  });
+
+  it('a copy slower than the wait: the page opens with its progress view and shows the text when it comes', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    onTestFinished(() => void vi.useRealTimers());
+    const nav = renderWithNavigator(null);
+    const { repo, release } = gatedRepository();
+    act(() => void openLegalDocument(nav(), 'terms', repo));
+    expect(COPY_WAIT_MS).toBe(PAGE_ANSWER_WAIT_MS);
+    await act(async () => void (await vi.advanceTimersByTimeAsync(COPY_WAIT_MS - 1)));
+    expect(nav().depth).toBe(0);
+    await act(async () => void (await vi.advanceTimersByTimeAsync(1)));
+    expect(nav().depth).toBe(1);
+    expect(document.querySelector('ion-spinner')).not.toBeNull();
+    vi.useRealTimers();
+    await release('asset', contentText({}));
+    expect(await screen.findByText('terms heading')).toBeTruthy();
+  });
+
+  it('a second tap while the first page is on its way opens nothing more', async () => {
+    const nav = renderWithNavigator(null);
+    const { repo, release } = gatedRepository();
+    act(() => {
+      void openLegalDocument(nav(), 'terms', repo);
+      void openLegalDocument(nav(), 'privacy', repo);
+    });
+    await release('asset', contentText({}));
+    await vi.waitFor(() => expect(nav().depth).toBe(1));
+    expect(screen.queryByText('privacy heading')).toBeNull();
+  });
+
   it('settles when the pushed page is closed', async () => {
     const nav = renderWithNavigator(null);
     let settled = false;

@@ -79,9 +79,13 @@ function _LegalPage({ title, regionLabel = title, onClose, children }: { title: 
 
 const _list: CSSProperties = { display: 'flex', flexDirection: 'column', gap: 12, padding: '16px 18px 32px', width: '100%', boxSizing: 'border-box', maxWidth: 720, margin: '0 auto' };
 
+// An off-screen section skips layout, text shaping and paint until it is scrolled near; its size
+// stands in until then, so a long document opens at the cost of its first screen.
+const _sectionStyle: CSSProperties = { display: 'flex', flexDirection: 'column', gap: 8, marginTop: 8, contentVisibility: 'auto', containIntrinsicSize: 'auto 360px' };
+
 export function _SectionView({ section }: { section: LegalSection }) {
   return (
-    <section style={{ display: 'flex', flexDirection: 'column', gap: 8, marginTop: 8 }}>
+    <section style={_sectionStyle}>
       <h3 style={_text(16.5, noir.textPrimary, { fontWeight: 800, minHeight: '1em' })}>{section.heading}</h3>
       {section.paragraphs.map((p, i) => (
         <p key={`p${i}`} style={_paragraph}>
@@ -268,14 +272,57 @@ export function AboutAppScreen({
   );
 }
 
+/** The stored or built-in copy read ahead of any page, without the network. */
+export function readLegalCopyAhead(repository: LegalRepository = LegalRepository.instance): Promise<void> {
+  return repository.readLocalCopy();
+}
+
+/**
+ * How long a tap waits for the copy before it opens the page with its progress view: as long as a
+ * page pushed through PagePart waits for its answer (widgets/page_part.ts). Not imported from there:
+ * the sign-in screen's bundle names every chunk this module depends on.
+ */
+export const COPY_WAIT_MS = 100;
+
+let _opening = false;
+
+/**
+ * Pushes a legal page once the repository has a copy to show (the stored or built-in one comes
+ * quickly), its load has ended, or `COPY_WAIT_MS` has passed: the page then opens with its
+ * text instead of its progress view. The load starts at the tap; the page joins it when it mounts.
+ * A second tap while a page is on its way opens nothing more.
+ */
+async function _pushWithCopy(nav: Navigator, repository: LegalRepository, page: (close: () => void) => ReactNode): Promise<void> {
+  if (_opening) return;
+  const loading = repository.ensureLoaded();
+  if (repository.content.get() === null) {
+    _opening = true;
+    try {
+      await new Promise<void>((resolve) => {
+        const done = () => {
+          stop();
+          clearTimeout(timer);
+          resolve();
+        };
+        const stop = repository.content.subscribe(done);
+        const timer = setTimeout(done, COPY_WAIT_MS);
+        void loading.then(done);
+      });
+    } finally {
+      _opening = false;
+    }
+  }
+  await nav.push<void>((close) => page(() => close()));
+}
+
 /** Pushes the document page; settles when it is closed. */
 export async function openLegalDocument(nav: Navigator, docId: LegalDocId, repository: LegalRepository = LegalRepository.instance): Promise<void> {
-  await nav.push<void>((close) => <LegalDocumentScreen docId={docId} repository={repository} onClose={() => close()} />);
+  await _pushWithCopy(nav, repository, (close) => <LegalDocumentScreen docId={docId} repository={repository} onClose={close} />);
 }
 
 export const APP_NAME = 'وكيل كارزو';
 
 /** Pushes the about page; settles when it is closed. */
 export async function openAboutApp(nav: Navigator, appInfo: AppInfoSource, appName: string = APP_NAME, repository: LegalRepository = LegalRepository.instance): Promise<void> {
-  await nav.push<void>((close) => <AboutAppScreen appName={appName} appInfo={appInfo} repository={repository} onClose={() => close()} />);
+  await _pushWithCopy(nav, repository, (close) => <AboutAppScreen appName={appName} appInfo={appInfo} repository={repository} onClose={close} />);
 }

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
+import { useEffect } from 'react';
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { NavigationHost, useNavigator, type Navigator } from './navigation';
 import { systemBack } from '../platform/back_button';
@@ -62,5 +63,24 @@ describe('NavigationHost', () => {
     await expect(page).resolves.toBeUndefined();
     expect(screen.queryByText('top-up')).toBeNull();
     expect(screen.getByText('root')).toBeTruthy();
+  });
+
+  it('takes the back action from the commit that shows a page on', async () => {
+    const m = mount();
+    let handled: boolean | undefined;
+    function Page() {
+      // The first thing that can run after the page's commit, as a back press right then would.
+      useEffect(() => {
+        handled ??= systemBack.dispatch();
+      }, []);
+      return <p>notifications</p>;
+    }
+    let page: Promise<unknown> | undefined;
+    act(() => {
+      page = m.nav().push(() => <Page />);
+    });
+    await expect(page).resolves.toBeUndefined();
+    expect(handled).toBe(true);
+    expect(screen.queryByText('notifications')).toBeNull();
   });
 });

@@ -1,4 +1,4 @@
-import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { BackPriority, systemBack } from '../platform/back_button';
 
 export type PageRenderer<T> = (close: (result?: T) => void) => ReactNode;
@@ -68,7 +68,9 @@ export function NavigationHost({ children, resetKey }: { children: ReactNode; re
     for (const entry of open) entry.settle(undefined);
   }, [resetKey]);
 
-  useEffect(() => {
+  // In the commit that shows a page, not after it: a page can now show its content in that same
+  // commit, and a back action right then must find it.
+  useLayoutEffect(() => {
     if (stack.length === 0) return;
     return systemBack.register(BackPriority.page, pop);
   }, [stack.length, pop]);

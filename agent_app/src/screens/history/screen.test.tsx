@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
-import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { setupIonicReact } from '@ionic/react';
 import { ApiException } from '../../data/api_client';
 import type { AgentRepository } from '../../data/agent_repository';
@@ -315,6 +315,48 @@ describe('HistoryScreen view', () => {
       { text: '-15,000 د.ع', dir: null, parts: ['<bdi dir=ltr>-15,000', ' ', 'د.ع'] },
     ]);
   });
+
+  it('a tap slides the pager to the statement: the positions on the way are no swipe back; where a slide rests is the page', async () => {
+    const r = repository([], [{ direction: 'credit', amount: 5000, type: 'agent_float_purchase' }]);
+    const { container } = render(
+      <NavigationHost>
+        <HistoryScreen repository={r.repo} share={new FakeShare()} />
+      </NavigationHost>,
+    );
+    const pager = container.querySelector<HTMLElement>('.history-pager')!;
+    Object.defineProperty(pager, 'clientWidth', { configurable: true, value: 360 });
+    pager.scrollTo = () => undefined;
+    // The page not selected is inert.
+    const selected = () => String([...container.querySelectorAll('.history-page')].findIndex((p) => !p.hasAttribute('inert')));
+    expect(await screen.findByText('لا عمليات بعد')).toBeTruthy();
+    const scrollTo = (left: number, event: 'scroll' | 'scrollend' = 'scroll') =>
+      act(() => {
+        pager.scrollLeft = left;
+        fireEvent(pager, new Event(event));
+      });
+    segment('كشف الحساب').click();
+    await act(async () => undefined);
+    expect(selected()).toBe('1');
+    // Part way: still the statement.
+    scrollTo(-100);
+    expect(selected()).toBe('1');
+    scrollTo(-360);
+    expect(selected()).toBe('1');
+    // A swipe back afterwards selects the top-ups on its way and where it rests.
+    scrollTo(-100);
+    expect(selected()).toBe('0');
+    // A slide taken over part way rests where the swipe left it; the swipe counts from the touch on.
+    segment('كشف الحساب').click();
+    await act(async () => undefined);
+    scrollTo(-40);
+    scrollTo(-20, 'scrollend');
+    expect(selected()).toBe('0');
+    segment('كشف الحساب').click();
+    await act(async () => undefined);
+    act(() => void fireEvent.touchStart(pager));
+    scrollTo(-100);
+    expect(selected()).toBe('0');
+  });
 });
 
 describe('HistoryScreen rows, receipts and pages', () => {
@@ -393,4 +435,5 @@ describe('HistoryScreen rows, receipts and pages', () => {
       if (height) Object.defineProperty(window, 'innerHeight', height);
     }
   });
+
 });

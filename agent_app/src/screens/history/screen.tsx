@@ -144,18 +144,42 @@ export function HistoryScreen({ repository, share, visible = true, moves }: Hist
   const pagerRef = useRef<HTMLDivElement>(null);
   const { page, statementShown } = state;
 
+  // The page a tap is sliding the pager to: the positions on the way there are not a swipe back, and
+  // taking them for one flipped the selected page twice per tap, re-rendering the screen each time.
+  const slidingTo = useRef<number | undefined>(undefined);
+
   // The pager is a horizontal scroll-snap strip; in right-to-left layout its offsets run negative.
   const goTo = (target: number) => {
     state._showPage(target);
     const pager = pagerRef.current;
     if (!pager) return;
+    slidingTo.current = target;
     const sign = getComputedStyle(pager).direction === 'rtl' ? -1 : 1;
     pager.scrollTo({ left: sign * target * pager.clientWidth, behavior: 'smooth' });
   };
-  const onScroll = () => {
+  const pageInView = (): number | undefined => {
     const pager = pagerRef.current;
-    if (!pager || pager.clientWidth === 0) return;
-    state._showPage(Math.round(Math.abs(pager.scrollLeft) / pager.clientWidth) === 1 ? 1 : 0);
+    if (!pager || pager.clientWidth === 0) return undefined;
+    return Math.round(Math.abs(pager.scrollLeft) / pager.clientWidth) === 1 ? 1 : 0;
+  };
+  const onScroll = () => {
+    const page = pageInView();
+    if (page === undefined) return;
+    if (slidingTo.current !== undefined) {
+      if (page !== slidingTo.current) return;
+      slidingTo.current = undefined;
+    }
+    state._showPage(page);
+  };
+  // A finger on the pager takes over from a slide still on its way.
+  const takeOver = () => {
+    slidingTo.current = undefined;
+  };
+  // However a slide ends (arrived, or taken over by a swipe), where it rests is the selected page.
+  const onScrollEnd = () => {
+    slidingTo.current = undefined;
+    const page = pageInView();
+    if (page !== undefined) state._showPage(page);
   };
 
   return (
@@ -170,7 +194,7 @@ export function HistoryScreen({ repository, share, visible = true, moves }: Hist
           </IonSegmentButton>
         </IonSegment>
       </nav>
-      <div className="history-pager" ref={pagerRef} onScroll={onScroll}>
+      <div className="history-pager" ref={pagerRef} onScroll={onScroll} onScrollEnd={onScrollEnd} onPointerDown={takeOver} onTouchStart={takeOver}>
         {/* Each page's list is its own named region; a landmark here would hold the list's main content. */}
         <div className="history-page" inert={page !== 0 ? true : undefined}>
           <_TopupsList repository={repository} onOpen={openReceipt} shown={visible && page === 0} moves={moves} />

@@ -15,13 +15,16 @@ import type { AgentRepository } from '../../data/agent_repository';
 import type { AgentProfile } from '../../data/agent_records';
 import { useNavigator } from 'shared_ui/widgets/navigation';
 import { useNoticeBar } from 'shared_ui/widgets/notice_queue';
+import { PagePart } from 'shared_ui/widgets/page_part';
+import { Pending } from 'shared_ui/widgets/pending';
+import { prefetchLegalPages } from 'shared_ui/legal/legal_prefetch';
 import { ActiveCustomerTopupStore } from '../../data/payment_attempt_store';
 import { Format } from '../../app/format';
 import { AppConfig } from '../../app/config';
 import type { PrivacyScreen } from 'shared_ui/platform/privacy_screen';
 import type { ActiveFloatPaymentStore } from '../../data/float_payment_attempt_store';
 import { CONNECTION_ERROR_TEXT } from '../../app/texts';
-import { nextFrame } from '../../app/frames';
+import { nextFrame, whenIdle } from '../../app/frames';
 import type { AppPlatform } from '../../app_platform';
 import { ScanFeedback } from '../../data/scan_feedback';
 import { debugLog } from 'shared_ui/platform/debug_log';
@@ -32,26 +35,29 @@ import { suspensionReason } from '../../data/agent_standing';
 import type { AppLockState } from '../../data/app_lock_state';
 import { SuspensionBanner } from '../../widgets/suspension_banner';
 import { UnreadCount, unreadBadge } from './unread_count';
+import { layOutWhileHidden } from './pane_layout';
 import '../workspace.css';
 import './unread_badge.css';
 
 
 // Only the balance is needed for home's first frame. The other tabs and the pages above home are
 // parts of their own, fetched right after it (see HomeTabs); one that cannot be loaded ends on the
-// app's connection-error page, as every lazy part does.
-const loadTopup = () => import('../topup/screen');
-const loadNotifications = () => import('../notifications/screen');
+// app's connection-error page, as every lazy part does. The pages are pushed with their code in hand,
+// so they show in the commit of the tap (see PagePart).
+const topupPage = new PagePart(() => import('../topup/screen'));
+const notificationsPage = new PagePart(() => import('../notifications/screen'));
 const VouchersScreen = lazy(() => import('../vouchers/screen').then((m) => ({ default: m.VouchersScreen })));
 const FloatStoreScreen = lazy(() => import('../float_store/screen').then((m) => ({ default: m.FloatStoreScreen })));
 const HistoryScreen = lazy(() => import('../history/screen').then((m) => ({ default: m.HistoryScreen })));
 const ReportsScreen = lazy(() => import('../reports/screen').then((m) => ({ default: m.ReportsScreen })));
 const ProfileScreen = lazy(() => import('../profile/screen').then((m) => ({ default: m.ProfileScreen })));
-const TopupFlowScreen = lazy(() => loadTopup().then((m) => ({ default: m.TopupFlowScreen })));
-const NotificationsScreen = lazy(() => loadNotifications().then((m) => ({ default: m.NotificationsScreen })));
 
 /** Fetches the code of the pages above home, so a tap opens them without waiting for it. */
 const prefetchPages = (): void => {
-  for (const load of [loadTopup, loadNotifications]) void load().catch(() => undefined);
+  topupPage.prefetch();
+  notificationsPage.prefetch();
+  prefetchLegalPages();
+  void topupPage.load().then((m) => whenIdle().then(m.warmUpTopupPage), () => undefined);
 };
 
 /** The signed-in root: the agent's profile, its loading and the selected tab. */
@@ -135,25 +141,23 @@ export function HomeScreen({ repository, secureStore, paymentStore, onSignOut, i
   const openTopup = async (agentId: string) => {
     // The agent's id names the stored top-up attempt; without one no attempt could be kept safely.
     if (agentId === '') return;
-    await nav.push((close) => (
-      <Suspense fallback={null}>
-        <TopupFlowScreen repository={repository} agentId={agentId} attemptStore={new ActiveCustomerTopupStore(secureStore)} onClose={close}
-          shortcutStore={secureStore} onSettled={() => state.moves.settled()}
-          scanner={platform.codeScanner} random={platform.random} share={platform.share}
-          createScanFeedback={() => new ScanFeedback({ haptics: platform.haptics, channel: platform.scanSound, click: platform.clickSound, log: debugLog })} />
-      </Suspense>
-    ));
+    // The stored attempt is what the page shows first: its read starts at the tap, beside the push.
+    const attemptStore = new ActiveCustomerTopupStore(secureStore);
+    const firstRead = new Pending(attemptStore.read(agentId));
+    await topupPage.push(nav, (m, close) => (
+      <m.TopupFlowScreen repository={repository} agentId={agentId} attemptStore={attemptStore} firstRead={firstRead} onClose={close}
+        shortcutStore={secureStore} onSettled={() => state.moves.settled()}
+        scanner={platform.codeScanner} random={platform.random} share={platform.share}
+        createScanFeedback={() => new ScanFeedback({ haptics: platform.haptics, channel: platform.scanSound, click: platform.clickSound, log: debugLog })} />
+    ), firstRead);
     // The page also closes when the agent is signed out underneath it.
     if (state.shown) void state._load();
   };
-  const openNotifications = useLatest(
-    () =>
-      void nav.push((close) => (
-        <Suspense fallback={null}>
-          <NotificationsScreen repository={repository} onClose={close} onUnread={unread.heard} />
-        </Suspense>
-      )),
-  );
+  const openNotifications = useLatest(() => {
+    // Asked for at the tap, not once the page has mounted.
+    const firstAnswer = new Pending(repository.notifications());
+    void notificationsPage.push(nav, (m, close) => <m.NotificationsScreen repository={repository} firstAnswer={firstAnswer} onClose={close} onUnread={unread.heard} />, firstAnswer);
+  });
   const selectTab = useCallback((index: number) => state.selectTab(index), [state]);
 
   let body: ReactNode;
@@ -331,9 +335,12 @@ function HomeTabs({ state, profile, tab, repository, paymentStore, privacyScreen
  * A hidden pane is skipped by style, layout and paint (content-visibility), yet keeps its boxes,
  * so the scroll positions inside it survive; display:none would drop both the work and the positions.
  */
-const _TabPane = memo(function _TabPane({ index, selected, children }: { index: number; selected: boolean; children: ReactNode }) {
+const _TabPane = memo(function TabPane({ index, selected, children }: { index: number; selected: boolean; children: ReactNode }) {
+  const ref = useRef<HTMLDivElement>(null);
+  // While hidden, laid out in idle time, so the tap that shows it does not pay for it.
+  useEffect(() => (selected || ref.current === null ? undefined : layOutWhileHidden(ref.current)), [selected]);
   return (
-    <div className={selected ? 'home-tab' : 'home-tab home-tab-hidden'} data-tab={index} inert={selected ? undefined : true} aria-hidden={!selected}>
+    <div ref={ref} className={selected ? 'home-tab' : 'home-tab home-tab-hidden'} data-tab={index} inert={selected ? undefined : true} aria-hidden={!selected}>
       {/* Inside the memoised pane, so a switch leaves the other panes' elements as they were. */}
       <Suspense fallback={<LoadingView />}>{children}</Suspense>
     </div>

@@ -4,7 +4,10 @@ import { cleanup, render, screen, waitFor } from '@testing-library/react';
 import { setupIonicReact } from '@ionic/react';
 import type { AgentRepository } from '../../data/agent_repository';
 import { AgentNotification } from '../../data/agent_records';
-import { NotificationsScreen, NotificationsState, UNREAD_WORD } from './screen';
+import { flushSync } from 'react-dom';
+import { createRoot } from 'react-dom/client';
+import { Pending } from 'shared_ui/widgets/pending';
+import { FIRST_CARDS, NotificationsScreen, NotificationsState, UNREAD_WORD } from './screen';
 
 setupIonicReact({ mode: 'md', animated: false });
 afterEach(cleanup);
@@ -209,5 +212,67 @@ describe('NotificationsScreen view', () => {
     const closed = show(new FakeRepository());
     (await screen.findByLabelText('رجوع')).click();
     expect(closed()).toBe(1);
+  });
+});
+
+describe('NotificationsScreen opened with the list its tap asked for', () => {
+  const settled = async <T,>(promise: Promise<T>) => {
+    const pending = new Pending(promise);
+    await pending.settledWithin(1000);
+    return pending;
+  };
+
+  it('an answer already in: the list is in the first render, and the page asks for nothing more', async () => {
+    const repo = new FakeRepository();
+    const first = await settled(Promise.resolve([note({ body: 'وصل رصيد' })]));
+    render(<NotificationsScreen repository={repo as unknown as AgentRepository} firstAnswer={first} onClose={() => {}} />);
+    // Found at once, not waited for: no progress view came first.
+    expect(screen.getByText('وصل رصيد')).toBeTruthy();
+    expect(document.querySelector('ion-spinner')).toBeNull();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(repo.calls).toEqual([]);
+  });
+
+  it('a long list: its first screen of cards comes with the page, the rest right after', async () => {
+    const repo = new FakeRepository();
+    const list = Array.from({ length: 30 }, (_, i) => note({ body: `إشعار ${i}` }));
+    const first = await settled(Promise.resolve(list));
+    // Outside act(), which would also run the follow-up render before returning.
+    const actEnvironment = (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT;
+    (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
+    const container = document.body.appendChild(document.createElement('div'));
+    const root = createRoot(container);
+    try {
+      flushSync(() => root.render(<NotificationsScreen repository={repo as unknown as AgentRepository} firstAnswer={first} onClose={() => {}} />));
+      expect(container.querySelectorAll('.notification-card')).toHaveLength(FIRST_CARDS);
+      await waitFor(() => expect(container.querySelectorAll('.notification-card')).toHaveLength(30));
+      expect(container.textContent).toContain('إشعار 29');
+    } finally {
+      root.unmount();
+      container.remove();
+      (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = actEnvironment;
+    }
+  });
+
+  it('a failed answer shows the error view at once; its retry asks again', async () => {
+    const repo = new FakeRepository();
+    repo.lists = [[note({ body: 'قديم' })]];
+    const first = await settled(Promise.reject(new Error('offline')));
+    render(<NotificationsScreen repository={repo as unknown as AgentRepository} firstAnswer={first} onClose={() => {}} />);
+    expect(screen.getByText('خطأ في الاتصال — تحقق من الشبكة')).toBeTruthy();
+    screen.getByText('إعادة المحاولة').click();
+    expect(await screen.findByText('قديم')).toBeTruthy();
+    expect(repo.calls).toEqual(['notifications']);
+  });
+
+  it('an answer still on its way: the progress view, then that answer, without a request of the page\'s own', async () => {
+    const repo = new FakeRepository();
+    let answer!: (list: AgentNotification[]) => void;
+    const first = new Pending(new Promise<AgentNotification[]>((resolve) => (answer = resolve)));
+    render(<NotificationsScreen repository={repo as unknown as AgentRepository} firstAnswer={first} onClose={() => {}} />);
+    expect(document.querySelector('ion-spinner')).not.toBeNull();
+    answer([note({ body: 'وصل رصيد' })]);
+    expect(await screen.findByText('وصل رصيد')).toBeTruthy();
+    expect(repo.calls).toEqual([]);
   });
 });

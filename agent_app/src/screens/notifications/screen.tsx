@@ -1,12 +1,15 @@
+import { startTransition, useEffect, useState } from 'react';
 import { IonButton, IonContent, IonPage } from '@ionic/react';
 import { IonButtons, IonHeader, IonToolbar } from 'shared_ui/widgets/ionic_page_frame';
 import { PageTitle } from 'shared_ui/widgets/page_title';
 import { IonIcon } from 'shared_ui/widgets/ionic_icon';
+import { Glyph } from 'shared_ui/widgets/glyph';
 import { PageBackButton } from 'shared_ui/widgets/page_back_button';
 import { cloudOfflineOutline, notificationsOutline } from 'ionicons/icons';
 import { ScreenState, useScreenState } from 'shared_ui/widgets/screen_state';
 import { LoadError, Loader } from 'shared_ui/widgets/loader';
 import { loadWithProgress } from 'shared_ui/widgets/progress_load';
+import type { Pending } from 'shared_ui/widgets/pending';
 import type { AgentRepository } from '../../data/agent_repository';
 import type { AgentNotification } from '../../data/agent_records';
 import { Format } from '../../app/format';
@@ -36,12 +39,39 @@ export class NotificationsState extends ScreenState {
   private readonly _loader: Loader<readonly AgentNotification[]>;
   private readonly _onUnread: (count: number) => void;
 
-  /** `onUnread` hears how many are unread after every load and a successful mark-all-read (the bell's count). */
-  constructor(repository: Pick<AgentRepository, 'notifications' | 'markNotificationsRead'>, onUnread: (count: number) => void = () => undefined) {
+  /**
+   * `onUnread` hears how many are unread after every load and a successful mark-all-read (the bell's
+   * count). `firstAnswer`, when given, is the list already asked for by the tap that opened the page:
+   * the page starts with it when it is in, and the first load takes it otherwise.
+   */
+  constructor(
+    repository: Pick<AgentRepository, 'notifications' | 'markNotificationsRead'>,
+    onUnread: (count: number) => void = () => undefined,
+    firstAnswer?: Pending<readonly AgentNotification[]>,
+  ) {
     super();
     this._repository = repository;
-    this._loader = new Loader(() => repository.notifications());
     this._onUnread = onUnread;
+    let first = firstAnswer?.promise;
+    this._loader = new Loader(() => {
+      const answer = first ?? repository.notifications();
+      first = undefined;
+      return answer;
+    });
+    const outcome = firstAnswer?.outcome;
+    if (outcome !== undefined) {
+      first = undefined;
+      this.loading = false;
+      if (outcome.ok) {
+        this.items = outcome.value;
+        onUnread(outcome.value.filter((n) => !n.read).length);
+      } else this.error = outcome.error instanceof LoadError ? outcome.error : new LoadError(outcome.error);
+    }
+  }
+
+  /** What the page's mount starts: the first load, unless the page started with its answer. */
+  _start(): void {
+    if (this.loading) void this._load();
   }
 
   /** Decided on the last loaded list, so it can stay while a new load runs. */
@@ -87,15 +117,17 @@ export class NotificationsState extends ScreenState {
 
 export interface NotificationsScreenProps {
   readonly repository: AgentRepository;
+  /** The list, asked for by the tap that opened the page. */
+  readonly firstAnswer?: Pending<readonly AgentNotification[]>;
   readonly onClose: () => void;
   /** How many are unread, after every load and after mark-all-read. */
   readonly onUnread?: (count: number) => void;
 }
 
-export function NotificationsScreen({ repository, onClose, onUnread }: NotificationsScreenProps) {
+export function NotificationsScreen({ repository, firstAnswer, onClose, onUnread }: NotificationsScreenProps) {
   const state = useScreenState(
-    () => new NotificationsState(repository, onUnread),
-    (s) => void s._load(),
+    () => new NotificationsState(repository, onUnread, firstAnswer),
+    (s) => s._start(),
   );
   const { loading, error, items } = state;
 
@@ -119,21 +151,7 @@ export function NotificationsScreen({ repository, onClose, onUnread }: Notificat
       </div>
     );
   } else {
-    body = (
-      <div className="notifications-list">
-        {items.map((n, i) => (
-          <article key={i} className={n.read ? 'notification-card' : 'notification-card unread'} data-read={n.read}>
-            <IonIcon className="notification-bell" icon={n.read ? notificationsOutline : _ringingBellOutline} aria-hidden="true" />
-            <span className="notification-text">
-              {/* Unread is drawn by the ringing bell and the tint; assistive tools are told in words. */}
-              {!n.read && <span className="karzo-sr-only">{UNREAD_WORD}</span>}
-              <span className="notification-body">{n.body}</span>
-              {n.createdAt !== undefined && <small>{Format.dateTime(n.createdAt)}</small>}
-            </span>
-          </article>
-        ))}
-      </div>
-    );
+    body = <NotificationList items={items} />;
   }
 
   return (
@@ -154,5 +172,30 @@ export function NotificationsScreen({ repository, onClose, onUnread }: Notificat
         <ScrollRegion label="الإشعارات">{body}</ScrollRegion>
       </IonContent>
     </IonPage>
+  );
+}
+
+/** More than a tall screen holds: the cards that come with the page; the rest follow once it shows. */
+export const FIRST_CARDS = 12;
+
+function NotificationList({ items }: { items: readonly AgentNotification[] }) {
+  const [count, setCount] = useState(FIRST_CARDS);
+  useEffect(() => {
+    if (count < items.length) startTransition(() => setCount(items.length));
+  }, [count, items]);
+  return (
+    <div className="notifications-list">
+      {items.slice(0, count).map((n, i) => (
+        <article key={i} className={n.read ? 'notification-card' : 'notification-card unread'} data-read={n.read}>
+          <Glyph className="notification-bell" icon={n.read ? notificationsOutline : _ringingBellOutline} />
+          <span className="notification-text">
+            {/* Unread is drawn by the ringing bell and the tint; assistive tools are told in words. */}
+            {!n.read && <span className="karzo-sr-only">{UNREAD_WORD}</span>}
+            <span className="notification-body">{n.body}</span>
+            {n.createdAt !== undefined && <small>{Format.dateTime(n.createdAt)}</small>}
+          </span>
+        </article>
+      ))}
+    </div>
   );
 }

@@ -4,6 +4,7 @@ import { ApiException } from '../../data/api_client';
 import type { AgentRepository } from '../../data/agent_repository';
 import { AgentTopupRecord } from '../../data/agent_records';
 import { ActiveCustomerTopupStore } from '../../data/payment_attempt_store';
+import { Pending } from 'shared_ui/widgets/pending';
 import { TopupFlowState } from './screen';
 import { deferred } from '../../../../test_support/deferred';
 import { agentId, storeKey, target, record, FakeRepository, CountingSecureStore, quietFeedback, flush, setup, confirming } from '../../../../test_support/topup_flow_fakes';
@@ -457,3 +458,54 @@ describe('_restoreAttempt', () => {
     expect([t.state._restoring, t.state._target]).toEqual([true, undefined]);
   });
 });
+
+describe('the stored attempt read at the tap that opened the page', () => {
+  const stored = {
+    version: 1, ownerAgentId: agentId, idempotencyKey: 'agent-topup-CCCCCCCCCCCCCCCCCCCCCCCC', amountIqd: 9000,
+    identifiedBy: 'manual', targetUserId: 'u-9', targetPublicId: 7654321, targetRole: 'driver', targetName: 'علي',
+    token: null, publicId: 7654321, createdAt: '2025-01-31T09:05:07.250Z',
+  };
+
+  /** The page's read started by the tap (settled or not when the page is made), and the reads the page makes itself. */
+  async function opened(text: string | undefined, { failing = false, settled = true } = {}) {
+    const secure = new CountingSecureStore();
+    if (text !== undefined) secure.entries.set(storeKey, text);
+    secure.failing = failing;
+    const firstRead = new Pending(new ActiveCustomerTopupStore(secure).read(agentId));
+    if (settled) await firstRead.settledWithin(1000);
+    let reads = 0;
+    const read = secure.read.bind(secure);
+    secure.read = (key) => {
+      reads++;
+      return read(key);
+    };
+    const t = setup(secure, agentId, firstRead);
+    return { ...t, reads: () => reads };
+  }
+
+  it.each<[string, string | undefined, boolean, unknown[]]>([
+    ['a pending operation: the confirm view at once', JSON.stringify(stored), false, [false, 7654321, '9,000', false, undefined]],
+    ['nothing stored: the identify view at once', undefined, false, [false, undefined, '', false, undefined]],
+    ['an unreadable store: the blocked view at once', JSON.stringify(stored), true, [false, undefined, '', true, 'تعذر استعادة عملية الشحن المعلقة بأمان']],
+  ])('settled before the page was made, %s, and the mount reads nothing again', async (_name, text, failing, expected) => {
+    const t = await opened(text, { failing });
+    const view = () => [t.state._restoring, t.state._target?.publicId, t.state._amountController.text, t.state._attemptUnreadable, t.state._error];
+    expect(view()).toEqual(expected);
+    t.state._start();
+    await flush();
+    expect([t.reads(), t.renders()]).toEqual([0, 0]);
+    expect(view()).toEqual(expected);
+  });
+
+  it('still running when the page was made: the loading view, then the restore takes that read instead of a new one', async () => {
+    const t = await opened(JSON.stringify(stored), { settled: false });
+    expect(t.state._restoring).toBe(true);
+    t.state._start();
+    await flush();
+    expect([t.state._restoring, t.state._executionKey, t.reads()]).toEqual([false, stored.idempotencyKey, 0]);
+    // A retry after that reads the store itself.
+    await t.state.retryRestore();
+    expect(t.reads()).toBe(1);
+  });
+});
+

@@ -12,10 +12,12 @@ import {
 import type { SecureRandom } from 'shared_ui/platform/secure_random';
 import type { ShareService } from 'shared_ui/platform/share';
 import { useScreenState } from 'shared_ui/widgets/screen_state';
+import { warmUpElements } from 'shared_ui/widgets/warm_up';
+import type { Pending } from 'shared_ui/widgets/pending';
 import { Format } from '../../app/format';
 import type { AgentRepository } from '../../data/agent_repository';
 import type { AgentTopupRecord, ResolvedTarget } from '../../data/agent_records';
-import type { ActiveCustomerTopupStore } from '../../data/payment_attempt_store';
+import type { ActiveCustomerTopupAttempt, ActiveCustomerTopupStore } from '../../data/payment_attempt_store';
 import type { ScanFeedback } from '../../data/scan_feedback';
 import { RoleWords } from '../../app/role_labels';
 import { TopupFlowState } from './state';
@@ -31,6 +33,9 @@ import { TopupShortcutsState } from './shortcuts';
 import { QuickAmounts, RecentAccounts } from './shortcuts_view';
 
 export { EditableText, parseAmount, parseWholeNumber, TopupFlowState, type SettledTopup, type TopupFlowDeps } from './state';
+
+/** In idle time before the first visit: the page's field is the first of its kind the agent meets after sign-in. */
+export const warmUpTopupPage = (): Promise<void> => warmUpElements(['ion-input']);
 
 export function roleLabel(role: string): string {
   return role === 'driver' ? RoleWords.driver : RoleWords.customer;
@@ -64,9 +69,11 @@ export interface TopupFlowScreenProps {
   readonly onSettled?: () => void;
   /** Hands the receipt over through the system's share sheet. */
   readonly share: ShareService;
+  /** The stored attempt's read, started by the tap that opened the page. */
+  readonly firstRead?: Pending<ActiveCustomerTopupAttempt | undefined>;
 }
 
-export function TopupFlowScreen({ repository, agentId, attemptStore, onClose, scanner, random, createScanFeedback, shortcutStore, onSettled, share }: TopupFlowScreenProps) {
+export function TopupFlowScreen({ repository, agentId, attemptStore, onClose, scanner, random, createScanFeedback, shortcutStore, onSettled, share, firstRead }: TopupFlowScreenProps) {
   const shortcuts = useScreenState(
     () => new TopupShortcutsState({ agentId, recentAccounts: new RecentAccountsStore(shortcutStore), quickAmounts: new QuickAmountsStore(shortcutStore) }),
     (s) => void s._load(),
@@ -74,13 +81,13 @@ export function TopupFlowScreen({ repository, agentId, attemptStore, onClose, sc
   const state = useScreenState(
     () =>
       new TopupFlowState({
-        repository, agentId, attemptStore, random, createScanFeedback,
+        repository, agentId, attemptStore, random, createScanFeedback, firstRead,
         onSettled: ({ target, amountIqd }) => {
           void shortcuts.remember(target, amountIqd);
           onSettled?.();
         },
       }),
-    (s) => void s._restoreAttempt(),
+    (s) => s._start(),
   );
 
   if (state._restoring) {

@@ -45,12 +45,12 @@ describe('the amount field', () => {
     ['5', '', ''],
     // Beyond 15 digits a number is not held exactly: the edit is refused.
     ['999,999,999,999,999', '999,999,999,999,9999', '999,999,999,999,999'],
-  ])('after %j, the edit %j shows %j with the caret at its end', (before, edited, shown) => {
+  ])('after %j, the edit %j shows %j with the caret at its end, and re-renders nothing (the field shows it)', (before, edited, shown) => {
     const t = setup();
     t.state._amountController.text = before;
     const value = t.state.setAmountText(edited);
     expect(value).toEqual({ text: shown, caret: shown.length });
-    expect(t.state._amountController.text).toBe(shown);
+    expect([t.state._amountController.text, t.renders()]).toEqual([shown, 0]);
   });
 });
 

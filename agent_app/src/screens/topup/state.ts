@@ -2,6 +2,7 @@
 import type { DetectionEvent } from 'shared_ui/platform/code_scanner';
 import { urlSafeRandomText, type SecureRandom } from 'shared_ui/platform/secure_random';
 import { ScreenState } from 'shared_ui/widgets/screen_state';
+import type { Pending } from 'shared_ui/widgets/pending';
 import {
   _asciiDigits, _grouped, _GroupedDigitsFormatter, type TextEditingValue,
 } from 'shared_ui/widgets/online_topup_sheet/state';
@@ -52,6 +53,11 @@ export interface TopupFlowDeps {
   readonly now?: () => Date;
   /** Makes the scan feedback on first use. */
   readonly createScanFeedback: () => ScanFeedback;
+  /**
+   * The stored attempt's read, started by the tap that opened the page: the page starts with its
+   * outcome when it is in, and the first restore takes it otherwise.
+   */
+  readonly firstRead?: Pending<ActiveCustomerTopupAttempt | undefined>;
   /** Hears every top-up the server applied, also when the page has closed meanwhile. */
   readonly onSettled?: (settled: SettledTopup) => void;
 }
@@ -103,6 +109,9 @@ export class TopupFlowState extends ScreenState {
   private readonly _now: () => Date;
   private readonly _createScanFeedback: () => ScanFeedback;
   private readonly _onSettled: ((settled: SettledTopup) => void) | undefined;
+  private _firstRead: Promise<ActiveCustomerTopupAttempt | undefined> | undefined;
+  /** The read had settled when the page was made, so there is nothing to restore at its mount. */
+  private _restoredEarly = false;
 
   constructor(deps: TopupFlowDeps) {
     super();
@@ -113,6 +122,19 @@ export class TopupFlowState extends ScreenState {
     this._now = deps.now ?? (() => new Date());
     this._createScanFeedback = deps.createScanFeedback;
     this._onSettled = deps.onSettled;
+    this._firstRead = deps.firstRead?.promise;
+    const read = deps.firstRead?.outcome;
+    if (read !== undefined) {
+      this._firstRead = undefined;
+      this._restoredEarly = true;
+      if (read.ok) this._restored(read.value);
+      else this._restoreFailed(read.error);
+    }
+  }
+
+  /** What the page's mount starts: the stored attempt's restore, unless the page started with it. */
+  _start(): void {
+    if (!this._restoredEarly) void this._restoreAttempt();
   }
 
   setPublicIdText(text: string): void {
@@ -122,13 +144,13 @@ export class TopupFlowState extends ScreenState {
 
   /**
    * An edit of the amount field: its digits (Arabic-Indic and Persian ones as ASCII) grouped by
-   * thousands, the caret at the end. Answers what the field shows now.
+   * thousands, the caret at the end. Answers what the field shows now, which the field is given at
+   * once; nothing else on the page depends on it, so a keypress re-renders nothing.
    */
   setAmountText(text: string): TextEditingValue {
     const before = this._amountController.text;
     const value = _GroupedDigitsFormatter.formatEditUpdate({ text: before, caret: before.length }, { text, caret: text.length });
     this._amountController.text = value.text;
-    if (value.text !== before) this.changed();
     return value;
   }
 
@@ -366,32 +388,43 @@ export class TopupFlowState extends ScreenState {
 
   async _restoreAttempt(): Promise<void> {
     try {
-      const attempt = await this.attemptStore.read(this.agentId);
+      const read = this._firstRead ?? this.attemptStore.read(this.agentId);
+      this._firstRead = undefined;
+      const attempt = await read;
       if (!this.shown) return;
-      if (attempt !== undefined) {
-        this._amountController.text = _grouped(attempt.amountIqd);
-        this._token = attempt.token;
-        this._publicId = attempt.publicId;
-        this._target = new ResolvedTarget({
-          userId: attempt.targetUserId,
-          publicId: attempt.targetPublicId,
-          role: attempt.targetRole,
-          name: attempt.targetName,
-          identifiedBy: attempt.identifiedBy,
-        });
-        this._executionKey = attempt.idempotencyKey;
-        this._executionAmount = attempt.amountIqd;
-        this._attempt = attempt;
-        this._storedKey = attempt.idempotencyKey;
-      }
+      this._restored(attempt);
     } catch (e) {
       if (!this.shown) return;
-      this._error = _restoreFailed;
-      // An invalid record is beyond repair and the next operation replaces it; a failed read may hide a pending one.
-      this._attemptUnreadable = !isInvalidStoredAttempt(e);
+      this._restoreFailed(e);
+    }
+    this.changed();
+  }
+
+  private _restored(attempt: ActiveCustomerTopupAttempt | undefined): void {
+    if (attempt !== undefined) {
+      this._amountController.text = _grouped(attempt.amountIqd);
+      this._token = attempt.token;
+      this._publicId = attempt.publicId;
+      this._target = new ResolvedTarget({
+        userId: attempt.targetUserId,
+        publicId: attempt.targetPublicId,
+        role: attempt.targetRole,
+        name: attempt.targetName,
+        identifiedBy: attempt.identifiedBy,
+      });
+      this._executionKey = attempt.idempotencyKey;
+      this._executionAmount = attempt.amountIqd;
+      this._attempt = attempt;
+      this._storedKey = attempt.idempotencyKey;
     }
     this._restoring = false;
-    this.changed();
+  }
+
+  private _restoreFailed(e: unknown): void {
+    this._error = _restoreFailed;
+    // An invalid record is beyond repair and the next operation replaces it; a failed read may hide a pending one.
+    this._attemptUnreadable = !isInvalidStoredAttempt(e);
+    this._restoring = false;
   }
 }
 

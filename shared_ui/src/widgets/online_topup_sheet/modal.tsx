@@ -1,11 +1,16 @@
 // The sheet as an Ionic sheet modal. Loaded on first use with its view: the modal component comes
 // from @ionic/core directly, so it stays out of the start-up bundle.
+import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
-import { modalController } from '@ionic/core/components';
+import { modalController, type ModalOptions } from '@ionic/core/components';
 import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
 import { AppStrings } from '../../localization/app_strings';
 import { BackPriority, systemBack } from '../../platform/back_button';
 import { currentLocale, languageOf } from '../../platform/locale';
+import { assetPath, onlinePaymentBrands } from '../../payments/online_payment';
+import { renderHidden } from '../warm_up';
+
+const _idle = (work: () => void): void => void (typeof requestIdleCallback === 'function' ? requestIdleCallback(work, { timeout: 3000 }) : setTimeout(work, 0));
 import { OnlineTopupSheetState } from './state';
 import { OnlineTopupSheetView } from './view';
 import type { OnlineTopupChoice, OnlineTopupSheet } from './types';
@@ -19,17 +24,65 @@ export interface OpenSheet {
 
 const _CONFIRM = 'confirm';
 
+/**
+ * The next sheet's modal, rendered once in idle time and kept off the page: made by the controller
+ * at the tap, a modal renders in the frame after it and slides in only from the one after that.
+ */
+let _spare: HTMLIonModalElement | undefined;
+let _makingSpare: Promise<void> | undefined;
+
+function _makeSpare(): Promise<void> {
+  if (_spare !== undefined) return Promise.resolve();
+  _makingSpare ??= (async () => {
+    try {
+      const [modal] = await renderHidden(['ion-modal']);
+      _spare = modal as HTMLIonModalElement | undefined;
+    } finally {
+      _makingSpare = undefined;
+    }
+  })();
+  return _makingSpare;
+}
+
+/** The spare modal, given the options as the controller gives them and put where it puts them. */
+function _takeSpare(options: ModalOptions): HTMLIonModalElement | undefined {
+  const modal = _spare;
+  _spare = undefined;
+  if (modal === undefined) return undefined;
+  modal.classList.add('overlay-hidden');
+  Object.assign(modal, { ...options, hasController: true });
+  (document.querySelector('ion-app') ?? document.body).appendChild(modal);
+  return modal;
+}
+
+/**
+ * Readies the next sheet in idle time: its modal (see above), the view drawn once off the page, so
+ * its code has run before, and the brands' logos fetched, so they are in the cache when it opens.
+ */
+export async function prepareOnlineTopupSheet(): Promise<void> {
+  defineModal();
+  const root = createRoot(document.createElement('div'));
+  const state = new OnlineTopupSheetState({ title: '', minCreditIqd: 0, maxCreditIqd: 0 }, new AppStrings(currentLocale()), () => undefined);
+  flushSync(() => root.render(<OnlineTopupSheetView state={state} />));
+  root.unmount();
+  for (const brand of onlinePaymentBrands) new Image().src = assetPath(brand);
+  await _makeSpare();
+}
+
 /** Opens the sheet over the current page: swipe down, a tap outside and the back action dismiss it. */
 export function presentOnlineTopupSheet(sheet: OnlineTopupSheet, locale: string = currentLocale()): OpenSheet {
   defineModal();
   const container = document.createElement('div');
   const english = languageOf(locale) === 'en';
   container.dir = english ? 'ltr' : 'rtl';
+  // Ionic waits a frame before it takes a plain element as the modal's content; this one is whole.
+  Object.assign(container, { componentOnReady: () => Promise.resolve(container) });
   let closeWith: ((choice: OnlineTopupChoice) => void) | undefined;
   let dismissed = false;
   const state = new OnlineTopupSheetState(sheet, new AppStrings(locale), (choice) => closeWith?.(choice));
   const root = createRoot(container);
-  root.render(<OnlineTopupSheetView state={state} />);
+  // Drawn now, before the modal is made, so the sheet's first frame has its content.
+  flushSync(() => root.render(<OnlineTopupSheetView state={state} />));
 
   let dismiss = () => {
     dismissed = true;
@@ -38,21 +91,32 @@ export function presentOnlineTopupSheet(sheet: OnlineTopupSheet, locale: string 
     let unregister = () => {};
     try {
       // Made by the controller, the modal is also removed from the page by it once dismissed.
-      const modal = await modalController.create({
+      const options: ModalOptions = {
         component: container,
         cssClass: 'topup-sheet-modal',
         breakpoints: [0, 1],
         initialBreakpoint: 1,
         handle: true,
         htmlAttributes: { 'aria-label': sheet.title },
-      });
+        // Ionic would blur the field it finds focused as the slide starts.
+        keyboardClose: false,
+      };
+      const modal = _takeSpare(options) ?? (await modalController.create(options));
+      // The content is in already: no two frames of waiting for a framework to mount it.
+      modal.keepContentsMounted = true;
       // Ionic names the handle in English, once, when it first draws the modal.
       modal.shadowRoot?.querySelector('.modal-handle')?.setAttribute('aria-label', english ? 'Drag down to close' : 'اسحب للأسفل للإغلاق');
       closeWith = (choice) => void modal.dismiss(choice, _CONFIRM);
       dismiss = () => void modal.dismiss();
       // While open, the sheet takes the back action instead of the page beneath it.
       unregister = systemBack.register(BackPriority.overlay, dismiss);
-      modal.addEventListener('ionModalDidPresent', () => container.querySelector<HTMLInputElement>('[data-topup-autofocus]')?.focus(), { once: true });
+      // The amount field takes typing from the sheet's first frame: focused as soon as the modal is
+      // shown, at the start of its slide (right after this event, in the same task), not after it.
+      modal.addEventListener(
+        'ionModalWillPresent',
+        () => queueMicrotask(() => container.querySelector<HTMLInputElement>('[data-topup-autofocus]')?.focus({ preventScroll: true })),
+        { once: true },
+      );
       if (dismissed) {
         modal.remove();
         return undefined;
@@ -64,6 +128,8 @@ export function presentOnlineTopupSheet(sheet: OnlineTopupSheet, locale: string 
       unregister();
       state.shown = false;
       root.unmount();
+      // The one after it starts from a spare again.
+      _idle(() => void _makeSpare().catch(() => undefined));
     }
   })();
   return { result, dismiss: () => dismiss() };

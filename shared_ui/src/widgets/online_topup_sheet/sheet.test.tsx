@@ -6,8 +6,11 @@ import type { OnlineTopupChoice } from './types';
 // The modal itself is left to the browser tests; here it is a stand-in the test settles by hand.
 const opened: { settle: (choice: OnlineTopupChoice | undefined) => void; dismiss: ReturnType<typeof vi.fn> }[] = [];
 
+const prepared = vi.fn();
+
 vi.mock('./modal', () => {
   return {
+    prepareOnlineTopupSheet: prepared,
     presentOnlineTopupSheet: () => {
       let settle!: (choice: OnlineTopupChoice | undefined) => void;
       const result = new Promise<OnlineTopupChoice | undefined>((resolve) => (settle = resolve));
@@ -53,5 +56,12 @@ describe('useOnlineTopupSheet', () => {
     unmount();
     expect(opened[0].dismiss).toHaveBeenCalledOnce();
     await expect(answer).resolves.toBeUndefined();
+  });
+
+  it('readies the sheet in idle time once the screen offering it shows, before any tap', async () => {
+    prepared.mockClear();
+    renderHook(() => useOnlineTopupSheet());
+    await until(() => prepared.mock.calls.length === 1);
+    expect(opened).toHaveLength(0);
   });
 });

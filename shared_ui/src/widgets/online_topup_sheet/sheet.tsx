@@ -3,8 +3,22 @@ import type { OnlineTopupChoice, OnlineTopupSheet, ShowOnlineTopupSheet } from '
 
 export type { OnlineTopupChoice, OnlineTopupSheet, ShowOnlineTopupSheet };
 
-// The sheet, its modal and its view load on first use, not with the screen that offers it.
+// The sheet, its modal and its view load apart from the screen that offers it, in idle time after it
+// is shown, so the first tap does not wait for them.
 const loadSheet = () => import('./modal');
+
+const prefetchSheet = (): (() => void) => {
+  const fetch = () =>
+    void loadSheet()
+      .then((m) => m.prepareOnlineTopupSheet())
+      .catch(() => undefined);
+  if (typeof requestIdleCallback !== 'function') {
+    const timer = setTimeout(fetch, 0);
+    return () => clearTimeout(timer);
+  }
+  const handle = requestIdleCallback(fetch, { timeout: 3000 });
+  return () => cancelIdleCallback(handle);
+};
 
 /**
  * The sheet opener for the calling screen. One sheet at a time: a second call while one is open
@@ -15,6 +29,7 @@ export function useOnlineTopupSheet(): ShowOnlineTopupSheet {
   const openRef = useRef<{ dismiss(): void } | null>(null);
   const busyRef = useRef(false);
   const mountedRef = useRef(true);
+  useEffect(() => prefetchSheet(), []);
   useEffect(() => {
     mountedRef.current = true;
     return () => {

@@ -1,4 +1,4 @@
-import { useEffect, useId, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
+import { memo, useEffect, useId, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 import { IonButton } from '@ionic/react';
 import { NoirScheme, NoirType } from '../../design/noir_scheme';
 import { assetPath, onlinePaymentBrands, type OnlinePaymentBrand } from '../../payments/online_payment';
@@ -36,7 +36,7 @@ export function OnlineTopupSheetView({ state }: { state: OnlineTopupSheetState }
         <h3 className="topup-sheet-heading" style={{ color: noir.textPrimary }}>
           {strings.text('topupPaymentMethod')}
         </h3>
-        <_BrandGrid state={state} />
+        <_BrandGrid state={state} selected={state.brand} />
         <p className="topup-sheet-note" style={{ color: noir.textSecondary }}>
           {strings.text('topupSecureNote')}
         </p>
@@ -155,7 +155,8 @@ function _PriceBreakdown({ breakdown, unit, state }: { breakdown: PriceBreakdown
   );
 }
 
-const _BrandGrid = function BrandGrid({ state }: { state: OnlineTopupSheetState }) {
+// Memoised on the selected brand: a keypress in the amount re-renders the amount and its breakdown, not the tiles.
+const _BrandGrid = memo(function BrandGrid({ state, selected }: { state: OnlineTopupSheetState; selected: OnlinePaymentBrand | undefined }) {
   const ref = useRef<HTMLDivElement>(null);
   const [width, setWidth] = useState(0);
   useLayoutEffect(() => {
@@ -171,11 +172,11 @@ const _BrandGrid = function BrandGrid({ state }: { state: OnlineTopupSheetState 
   return (
     <div ref={ref} className="topup-brands" style={{ gap: _TILE_GAP }}>
       {onlinePaymentBrands.map((brand) => (
-        <_BrandTile key={brand.name} brand={brand} width={tile} selected={state.brand === brand} onTap={() => state.selectBrand(brand)} />
+        <_BrandTile key={brand.name} brand={brand} width={tile} selected={selected === brand} onTap={() => state.selectBrand(brand)} />
       ))}
     </div>
   );
-};
+});
 
 const _BrandTile = function BrandTile({ brand, width, selected, onTap }: { brand: OnlinePaymentBrand; width: number | undefined; selected: boolean; onTap: () => void }) {
   const [failed, setFailed] = useState(false);

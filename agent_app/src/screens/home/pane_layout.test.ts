@@ -1,0 +1,135 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest';
+import { LAYING_OUT_CLASS, layOutWhileHidden, SHOWN_STYLE_CLASS, type PaneLayoutTiming } from './pane_layout';
+
+/** Idle moments and frames the test runs by hand. */
+function manualTiming() {
+  const idle: (() => void)[] = [];
+  const frames: (() => void)[] = [];
+  const timing: PaneLayoutTiming = {
+    idle(callback) {
+      idle.push(callback);
+      return () => idle.splice(idle.indexOf(callback), 1);
+    },
+    frame: (callback) => void frames.push(callback),
+  };
+  const runFrame = () => frames.splice(0).forEach((f) => f());
+  const runIdle = () => idle.splice(0).forEach((f) => f());
+  return { timing, idle, frames, runFrame, runIdle };
+}
+
+/** A hidden pane with some content, and what its geometry reads saw. */
+function hiddenPane() {
+  const pane = document.createElement('div');
+  pane.className = 'home-tab home-tab-hidden';
+  pane.inert = true;
+  pane.innerHTML = '<section><p>vouchers</p></section>';
+  document.body.append(pane);
+  const reads: { classes: string; inert: boolean }[] = [];
+  vi.spyOn(pane, 'getBoundingClientRect').mockImplementation(() => {
+    reads.push({ classes: pane.className, inert: pane.inert });
+    return new DOMRect();
+  });
+  return { pane, reads };
+}
+
+const flushObservers = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+afterEach(() => {
+  document.body.innerHTML = '';
+  vi.restoreAllMocks();
+});
+
+describe('layOutWhileHidden', () => {
+  it('lays the pane out at the next idle moment, as hidden and as shown, and hides it again after two frames', () => {
+    const t = manualTiming();
+    const { pane, reads } = hiddenPane();
+    layOutWhileHidden(pane, t.timing);
+    expect(reads).toEqual([]);
+    t.runIdle();
+    expect(reads).toEqual([
+      { classes: `home-tab home-tab-hidden ${LAYING_OUT_CLASS}`, inert: true },
+      { classes: `home-tab home-tab-hidden ${LAYING_OUT_CLASS} ${SHOWN_STYLE_CLASS}`, inert: false },
+    ]);
+    // Between the reads nothing could reach it: it is inert again and styled as hidden, but laid out.
+    expect([pane.className, pane.inert]).toEqual([`home-tab home-tab-hidden ${LAYING_OUT_CLASS}`, true]);
+    t.runFrame();
+    expect(pane.classList.contains(LAYING_OUT_CLASS)).toBe(true);
+    t.runFrame();
+    expect(pane.className).toBe('home-tab home-tab-hidden');
+    expect(t.idle).toHaveLength(0);
+  });
+
+  it('lays it out again after a change inside it, but not after a change of its own class', async () => {
+    const t = manualTiming();
+    const { pane, reads } = hiddenPane();
+    layOutWhileHidden(pane, t.timing);
+    t.runIdle();
+    t.runFrame();
+    t.runFrame();
+    await flushObservers();
+    expect(t.idle).toHaveLength(0);
+    pane.classList.add('something');
+    await flushObservers();
+    expect(t.idle).toHaveLength(0);
+    pane.querySelector('p')!.textContent = '5,000 vouchers';
+    pane.querySelector('section')!.append(document.createElement('article'));
+    await flushObservers();
+    expect(t.idle).toHaveLength(1);
+    t.runIdle();
+    expect(reads).toHaveLength(4);
+  });
+
+  it('a change while it is laid out (its list drawing rows for the new size) brings one more layout after', async () => {
+    const t = manualTiming();
+    const { pane, reads } = hiddenPane();
+    layOutWhileHidden(pane, t.timing);
+    t.runIdle();
+    pane.querySelector('section')!.append(document.createElement('article'));
+    await flushObservers();
+    expect(t.idle).toHaveLength(0);
+    t.runFrame();
+    t.runFrame();
+    expect(t.idle).toHaveLength(1);
+    t.runIdle();
+    expect(reads).toHaveLength(4);
+  });
+
+  it('a font face arriving lays it out again', () => {
+    const t = manualTiming();
+    const { pane } = hiddenPane();
+    const listeners = new Map<string, () => void>();
+    Object.defineProperty(document, 'fonts', {
+      configurable: true,
+      value: { addEventListener: (type: string, f: () => void) => listeners.set(type, f), removeEventListener: (type: string) => listeners.delete(type) },
+    });
+    onTestFinished(() => void Reflect.deleteProperty(document, 'fonts'));
+    const stop = layOutWhileHidden(pane, t.timing);
+    t.runIdle();
+    t.runFrame();
+    t.runFrame();
+    listeners.get('loadingdone')!();
+    expect(t.idle).toHaveLength(1);
+    stop();
+    expect(listeners.size).toBe(0);
+  });
+
+  it('stopping (the pane is shown) cancels what waits and leaves no class behind', async () => {
+    const t = manualTiming();
+    const { pane, reads } = hiddenPane();
+    let stop = layOutWhileHidden(pane, t.timing);
+    stop();
+    expect(t.idle).toHaveLength(0);
+    pane.querySelector('p')!.textContent = 'changed';
+    await flushObservers();
+    expect([t.idle.length, reads.length]).toEqual([0, 0]);
+
+    stop = layOutWhileHidden(pane, t.timing);
+    t.runIdle();
+    stop();
+    expect(pane.className).toBe('home-tab home-tab-hidden');
+    t.runFrame();
+    t.runFrame();
+    expect(t.idle).toHaveLength(0);
+  });
+});

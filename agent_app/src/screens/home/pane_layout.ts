@@ -1,0 +1,94 @@
+// Hidden home tabs sit under `content-visibility: hidden`, which skips their style, layout and paint
+// but also defers them: the first tap to a tab paid its whole layout and Arabic text shaping at once,
+// and the resize observers inside it (Ionic's content, the voucher list) saw their first real size
+// only then. Each hidden pane is laid out here in idle time instead, once its content is in and again
+// after it changes (or a font face it uses arrives), and kept laid out (transparent, taking no input) for two frames, so its observers
+// are told and what they redraw is laid out too; hidden again, it keeps that layout, and a tap pays
+// only for showing it.
+
+/** The class that lays a hidden pane out without showing it (see workspace.css). */
+export const LAYING_OUT_CLASS = 'home-tab-laying-out';
+/** With it, the laid-out pane takes its styles as shown (see workspace.css). */
+export const SHOWN_STYLE_CLASS = 'home-tab-styled-shown';
+
+/** When the work is done: idle moments and frames, replaceable in tests. */
+export interface PaneLayoutTiming {
+  idle(callback: () => void): () => void;
+  frame(callback: () => void): void;
+}
+
+/** The longest a changed pane waits for an idle moment before it is laid out anyway. */
+const IDLE_TIMEOUT_MS = 2000;
+
+const browserTiming: PaneLayoutTiming = {
+  idle(callback) {
+    if (typeof requestIdleCallback !== 'function') {
+      const timer = setTimeout(callback, 50);
+      return () => clearTimeout(timer);
+    }
+    const handle = requestIdleCallback(callback, { timeout: IDLE_TIMEOUT_MS });
+    return () => cancelIdleCallback(handle);
+  },
+  frame: (callback) => void requestAnimationFrame(() => callback()),
+};
+
+/**
+ * Watches a hidden pane: lays it out at the next idle moment, and again at the idle moment after any
+ * change inside it (its answer arriving, a list drawing its rows). Answers the function that stops.
+ */
+export function layOutWhileHidden(pane: HTMLElement, timing: PaneLayoutTiming = browserTiming): () => void {
+  let cancelIdle: (() => void) | undefined;
+  let laying = false;
+  let changedMeanwhile = false;
+  let stopped = false;
+  const schedule = () => {
+    if (laying) {
+      changedMeanwhile = true;
+      return;
+    }
+    cancelIdle ??= timing.idle(() => {
+      cancelIdle = undefined;
+      layOut();
+    });
+  };
+  const layOut = () => {
+    laying = true;
+    changedMeanwhile = false;
+    pane.classList.add(LAYING_OUT_CLASS);
+    // Any geometry read brings the pane's subtree up to date, now that it is no longer skipped.
+    void pane.getBoundingClientRect();
+    // Styled once as shown too (taking input, not inert), within this task so nothing can reach it:
+    // the tap that shows it then finds those styles resolved before, as on every later tap.
+    const inert = pane.inert;
+    pane.inert = false;
+    pane.classList.add(SHOWN_STYLE_CLASS);
+    void pane.getBoundingClientRect();
+    pane.classList.remove(SHOWN_STYLE_CLASS);
+    pane.inert = inert;
+    // The frame after the next has delivered the resize observers' news and laid out their redraw.
+    timing.frame(() =>
+      timing.frame(() => {
+        pane.classList.remove(LAYING_OUT_CLASS);
+        laying = false;
+        if (changedMeanwhile && !stopped) schedule();
+      }),
+    );
+  };
+  // The pane's own class changes (its laying out, its being shown) are not changes of its content.
+  const observer = new MutationObserver((records) => {
+    if (records.some((r) => r.target !== pane)) schedule();
+  });
+  observer.observe(pane, { subtree: true, childList: true, characterData: true, attributes: true });
+  // A font face that arrives after the layout (fetched when first used) lays its text out anew.
+  const fonts = typeof document !== 'undefined' ? document.fonts : undefined;
+  fonts?.addEventListener('loadingdone', schedule);
+  schedule();
+  return () => {
+    stopped = true;
+    observer.disconnect();
+    fonts?.removeEventListener('loadingdone', schedule);
+    cancelIdle?.();
+    cancelIdle = undefined;
+    pane.classList.remove(LAYING_OUT_CLASS);
+  };
+}

@@ -1,0 +1,9 @@
+// Apart from legal_pages, which the sign-in screen needs: only the screens after it fetch ahead.
+
+/**
+ * Fetches the legal pages' code ahead of a tap and reads the stored or built-in copy of the
+ * documents (no network), so a page opens with its text; a failure is ignored (the tap then shows it).
+ */
+export function prefetchLegalPages(): void {
+  void import('./legal_screens').then((s) => s.readLegalCopyAhead(), () => undefined);
+}

@@ -1,0 +1,34 @@
+// @vitest-environment happy-dom
+import { describe, expect, it } from 'vitest';
+import { warmUpElements } from './warm_up';
+
+const events: string[] = [];
+let render!: () => void;
+class Probe extends HTMLElement {
+  connectedCallback() {
+    events.push(`connected ${this.isConnected} ${this.closest('[hidden][inert]') !== null}`);
+  }
+  disconnectedCallback() {
+    events.push('disconnected');
+  }
+  componentOnReady(): Promise<this> {
+    return new Promise((resolve) => (render = () => resolve(this)));
+  }
+}
+customElements.define('warm-probe', Probe);
+
+describe('warmUpElements', () => {
+  it('renders one of each defined element hidden and inert, and takes it away once it has rendered; undefined tags are left alone', async () => {
+    const before = document.body.innerHTML;
+    const warming = warmUpElements(['warm-probe', 'not-defined-here']);
+    expect(events).toEqual(['connected true true']);
+    expect(document.body.querySelectorAll('warm-probe, not-defined-here')).toHaveLength(1);
+    render();
+    await warming;
+    expect(events).toEqual(['connected true true', 'disconnected']);
+    expect(document.body.innerHTML).toBe(before);
+    events.length = 0;
+    await warmUpElements(['not-defined-here']);
+    expect([events, document.body.innerHTML]).toEqual([[], before]);
+  });
+});
