@@ -46,7 +46,7 @@ export function QuickAmounts({ state, shortcuts }: { state: TopupFlowState; shor
     <div className="topup-quick-amounts" role="group" aria-label="مبالغ سريعة">
       {shortcuts.amounts.map((amount) => (
         <button key={amount} type="button" className="topup-quick-amount" disabled={off} aria-pressed={current === _grouped(amount)}
-          onClick={() => void state.setAmountText(String(amount))}>
+          onClick={() => state.pickAmount(amount)}>
           {Format.money(amount)}
         </button>
       ))}

@@ -154,6 +154,12 @@ export class TopupFlowState extends ScreenState {
     return value;
   }
 
+  /** A quick amount: fills the field (grouped) and redraws the page, whose chips show which is chosen. */
+  pickAmount(amountIqd: number): void {
+    this.setAmountText(String(amountIqd));
+    this.changed();
+  }
+
   /** The manual "التعرف على الحساب" button: a text that is not a whole number does nothing. */
   identifyTyped(): void {
     if (this._resolving) return;

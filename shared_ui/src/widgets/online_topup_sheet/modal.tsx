@@ -50,7 +50,9 @@ function _takeSpare(options: ModalOptions): HTMLIonModalElement | undefined {
   _spare = undefined;
   if (modal === undefined) return undefined;
   modal.classList.add('overlay-hidden');
-  Object.assign(modal, { ...options, hasController: true });
+  // Ionic moves the host's name to the dialog only when the modal first loads; it is named as shown.
+  const { htmlAttributes: _named, ...rest } = options;
+  Object.assign(modal, { ...rest, hasController: true });
   (document.querySelector('ion-app') ?? document.body).appendChild(modal);
   return modal;
 }
@@ -104,8 +106,15 @@ export function presentOnlineTopupSheet(sheet: OnlineTopupSheet, locale: string 
       const modal = _takeSpare(options) ?? (await modalController.create(options));
       // The content is in already: no two frames of waiting for a framework to mount it.
       modal.keepContentsMounted = true;
-      // Ionic names the handle in English, once, when it first draws the modal.
-      modal.shadowRoot?.querySelector('.modal-handle')?.setAttribute('aria-label', english ? 'Drag down to close' : 'اسحب للأسفل للإغلاق');
+      // Ionic names the handle in English when it draws the modal, and gives the dialog the host's name
+      // only when it first loads: a modal made ahead of time is named here, again as it is shown.
+      const nameHandle = () => {
+        modal.shadowRoot?.querySelector('.modal-wrapper')?.setAttribute('aria-label', sheet.title);
+        modal.shadowRoot?.querySelector('.modal-handle')?.setAttribute('aria-label', english ? 'Drag down to close' : 'اسحب للأسفل للإغلاق');
+      };
+      nameHandle();
+      modal.addEventListener('ionModalWillPresent', nameHandle, { once: true });
+      modal.addEventListener('ionModalDidPresent', nameHandle, { once: true });
       closeWith = (choice) => void modal.dismiss(choice, _CONFIRM);
       dismiss = () => void modal.dismiss();
       // While open, the sheet takes the back action instead of the page beneath it.
