@@ -5,6 +5,7 @@ import { readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { join, relative } from 'node:path';
 import { buildSettings, contentSecurityPolicy, type BuildSettings } from './build_settings.ts';
+import { preloadListsWithoutLoaded } from './preload_lists.ts';
 import { START_PRELOADS_ID, withStartFrame } from './src/app/start_frame.ts';
 
 const sharedUi = fileURLToPath(new URL('../shared_ui', import.meta.url));
@@ -233,6 +234,7 @@ const ionicComponent = /node_modules\/(@ionic\/core\/components|@ionic\/react\/d
 export default defineConfig(({ mode }) => {
   const settings = buildSettings(process.env, mode === 'release');
   const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
+  const preloadLists = preloadListsWithoutLoaded();
   return {
     base: './',
     resolve: {
@@ -247,14 +249,14 @@ export default defineConfig(({ mode }) => {
       __KARZO_VERSION__: JSON.stringify(pkg.version),
       __KARZO_BUILD__: JSON.stringify(process.env.KARZO_BUILD_NUMBER ?? '1'),
     },
-    plugins: [iconsPerModule(), ionicReactPureCalls(), react(), sharedUiAssets(), contentSecurityPolicyMeta(settings), startFrame(), preloadStart(), ...(mode === 'release' ? [] : [precompressed()])],
+    plugins: [iconsPerModule(), ionicReactPureCalls(), react(), sharedUiAssets(), contentSecurityPolicyMeta(settings), startFrame(), preloadStart(), preloadLists.plugin, ...(mode === 'release' ? [] : [precompressed()])],
     server: { host: '127.0.0.1' },
     build: {
       outDir: 'dist',
       emptyOutDir: true,
       target: 'es2022',
       // Every WebView that runs es2022 knows modulepreload.
-      modulePreload: { polyfill: false },
+      modulePreload: { polyfill: false, resolveDependencies: preloadLists.resolveDependencies },
       // Budgets are kept in gzip by `npm run bench`; the raw size of the first chunk says little.
       chunkSizeWarningLimit: 600,
       rolldownOptions: {
