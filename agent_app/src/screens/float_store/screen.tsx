@@ -218,7 +218,7 @@ function BusyContent({ label }: { label: string }) {
   return (
     <>
       <IonSpinner name="circular" className="float-button-spinner" aria-hidden="true" />
-      <span className="float-sr-only">{label}</span>
+      <span className="karzo-sr-only">{label}</span>
     </>
   );
 }
