@@ -239,6 +239,8 @@ test.describe('workspace', () => {
     await expect(topups.getByText('رقم 1234567').first()).toBeInViewport();
     await pane.locator('ion-segment-button', { hasText: 'كشف الحساب' }).click();
     await expect(statement.getByText('شراء رصيد تشغيلي')).toBeInViewport();
+    // The swipe back starts once the tap's slide has come to rest, as a finger would.
+    await settled(pane.locator('.history-pager'), 1);
     await swipe(app, pane.locator('.history-pager'), -250);
     await expect(topups.getByText('رقم 1234567').first()).toBeInViewport();
     expect(await requestCount(sandbox, '/api/agent/me/entries')).toBe(1);
