@@ -351,7 +351,8 @@ const flows: Flow[] = [
     // Offline: the status checks of the payment, and the checkout page's icon, get no answer.
     expect: (pageErrors) => {
       pageErrors.expectFailedRequest(/^\/api\/payments\/agent-float-intents\/[^/]+$/, 'no answer');
-      pageErrors.expectFailedRequest('/favicon.ico', 'no answer');
+      // The checkout page's icon, asked for offline or online.
+      pageErrors.expectFailedRequest('/favicon.ico');
     },
     run: async (page, sandbox, check, context) => {
       const pkg = demoPackages.find((p) => p.active)!;
@@ -514,8 +515,9 @@ const flows: Flow[] = [
       pageErrors.expectConsoleError(caughtImportFailure('legal_screens'));
     },
     run: async (page, sandbox, check) => {
-      await signIn(page, sandbox);
+      // From the start: home fetches the legal pages ahead of any tap, and that fetch fails too.
       await block(page, /\/assets\/legal_screens-[^/]*\.js$/);
+      await signIn(page, sandbox);
       await openFromProfile(page, 'الشروط والأحكام');
       await expect(page.getByText(CONNECTION_ERROR, { exact: true })).toBeVisible();
       await check('chunk_retry');
