@@ -1,5 +1,5 @@
-// The sheet as an Ionic sheet modal. Loaded on first use with its view: the modal component comes
-// from @ionic/core directly, so it stays out of the start-up bundle.
+// The sheet as an Ionic sheet modal. Loaded apart from the screen that offers it (see sheet.tsx) with its
+// view: the modal component comes from @ionic/core directly, so it stays out of the start-up bundle.
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { modalController, type ModalOptions } from '@ionic/core/components';
@@ -9,11 +9,11 @@ import { BackPriority, systemBack } from '../../platform/back_button';
 import { currentLocale, languageOf } from '../../platform/locale';
 import { assetPath, onlinePaymentBrands } from '../../payments/online_payment';
 import { renderHidden } from '../warm_up';
-
-const _idle = (work: () => void): void => void (typeof requestIdleCallback === 'function' ? requestIdleCallback(work, { timeout: 3000 }) : setTimeout(work, 0));
 import { OnlineTopupSheetState } from './state';
 import { OnlineTopupSheetView } from './view';
 import type { OnlineTopupChoice, OnlineTopupSheet } from './types';
+
+const _idle = (work: () => void): void => void (typeof requestIdleCallback === 'function' ? requestIdleCallback(work, { timeout: 3000 }) : setTimeout(work, 0));
 
 export interface OpenSheet {
   /** Settles with the confirmed choice, or undefined when the sheet is dismissed. */
