@@ -88,6 +88,19 @@ describe('a release build', () => {
     expect((await readdir(testAssets)).some((file) => file.startsWith('app_test_hooks'))).toBe(true);
   }, 60_000);
 
+  it("starts without Ionic's overlay code, which only the lazy screens load", async () => {
+    const dir = join(out, 'https');
+    const html = await readFile(join(dir, 'index.html'), 'utf8');
+    // The entry, the preloaded chunks and those the start-up template names: every chunk start-up fetches.
+    const startChunks = [...new Set([...html.matchAll(/(?:src|href)="\.\/(assets\/[\w-]+\.js)"/g)].map((m) => m[1]))];
+    expect(startChunks.length).toBeGreaterThan(4);
+    const startCode = await Promise.all(startChunks.map((file) => readFile(join(dir, file), 'utf8')));
+    expect(startChunks.filter((_, i) => startCode[i].includes('attachViewToDom'))).toEqual([]);
+    const assets = join(dir, 'assets');
+    const all = await Promise.all((await readdir(assets)).filter((f) => f.endsWith('.js')).map((f) => readFile(join(assets, f), 'utf8')));
+    expect(all.some((js) => js.includes('attachViewToDom'))).toBe(true);
+  });
+
   it.each([
     ['an http API', { ...https, KARZO_API_BASE_URL: 'http://api.example.iq/api' }, /KARZO_API_BASE_URL must be an https address/],
     ['an http legal site', { ...https, KARZO_LEGAL_SITE_URL: 'http://legal.example.iq' }, /KARZO_LEGAL_SITE_URL must be an https address/],

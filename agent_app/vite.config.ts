@@ -198,6 +198,42 @@ function ionicReactPureCalls(): Plugin {
   };
 }
 
+// Ionic's content component reads one small helper from its overlays module (does a modal's --height
+// ask to fit its content?), and a module lives in one chunk: every overlay's code that the lazy
+// screens use (modals, alerts, gestures, about 3.5 kB gzip) would land in the first chunks with it.
+// The content component gets its own copy of that test instead. Ionic upgrades that reshape either
+// module fail the build here rather than quietly growing the first chunks again.
+const IONIC_COMPONENTS = /node_modules\/@ionic\/core\/components\/(p-[\w-]+)\.js$/;
+const singleImport = /import\{(\w+) as ([\w$]+)\}from"\.\/(p-[\w-]+)\.js";/g;
+
+function ionicContentWithoutOverlays(): Plugin {
+  let rewritten = 0;
+  return {
+    name: 'ionic-content-without-overlays',
+    buildStart() {
+      rewritten = 0;
+    },
+    transform(code, id) {
+      const at = id.match(IONIC_COMPONENTS);
+      if (!at || !code.includes('readSizeToContent()') || !code.includes('closest("ion-modal")')) return null;
+      const imports = [...code.matchAll(singleImport)].filter(([, , , file]) => {
+        const source = readFileSync(join(id, '..', `${file}.js`), 'utf8');
+        return source.includes('attachViewToDom') && source.includes('"fit-content"');
+      });
+      if (imports.length !== 1) throw new Error(`${at[1]}.js: expected one import from Ionic's overlays module, found ${imports.length}`);
+      const [statement, , local] = imports[0]!;
+      rewritten++;
+      const fitsContent = `const ${local}=(h)=>/(auto|fit-content|min-content|max-content)$/.test(h.trim().toLowerCase())?"content":"definite";`;
+      return { code: code.replace(statement, fitsContent), map: null };
+    },
+    buildEnd(error) {
+      if (!error && rewritten === 0 && [...this.getModuleIds()].some((m) => m.endsWith('/@ionic/core/components/ion-content.js'))) {
+        throw new Error("Ionic's content component was not found to rewrite: see ionicContentWithoutOverlays");
+      }
+    },
+  };
+}
+
 // Served builds get brotli and gzip siblings at the best ratio, which the sandbox sends as they are
 // instead of compressing on the fly at a fast setting. Not for the release build packed into the
 // APK: the WebView reads the files from the package and would only carry the extra copies.
@@ -221,7 +257,7 @@ function precompressed(): Plugin {
 
 // What the sign-in and connection-error pages use that the screens after sign-in use too.
 const START_SHARED =
-  /(shared_ui\/src\/(widgets\/(navigation|glyph|screen_state|notice_queue|use_privacy_hold)|legal\/(legal_pages|legal_settings)|design\/(noir_scheme|rem)|platform\/(locale|link_opener))\.tsx?|agent_app\/src\/widgets\/loading_view\.tsx|\0ionicon:(callOutline|lockClosedOutline|cloudOfflineOutline|refreshOutline))$/;
+  /(shared_ui\/src\/(widgets\/(navigation|glyph|screen_state|notice_queue|use_privacy_hold)|legal\/(legal_pages|legal_settings)|design\/(noir_scheme|rem)|platform\/(locale|link_opener))\.tsx?|agent_app\/src\/(widgets\/loading_view|app\/test_hooks)\.tsx?|\0ionicon:(callOutline|lockClosedOutline|cloudOfflineOutline|refreshOutline))$/;
 
 /** "topup_screen" for screens/topup/screen.tsx, "online_topup_sheet_modal" for widgets/online_topup_sheet/modal.tsx. */
 function featureChunkName({ facadeModuleId, name }: { facadeModuleId?: string | null; name: string }): string {
@@ -246,10 +282,12 @@ export default defineConfig(({ mode }) => {
     },
     define: {
       __KARZO_SETTINGS__: JSON.stringify(settings),
+      // A literal of its own, so builds other than a test build drop the test hooks' import altogether.
+      __KARZO_TEST_RUN__: JSON.stringify(settings.testRun),
       __KARZO_VERSION__: JSON.stringify(pkg.version),
       __KARZO_BUILD__: JSON.stringify(process.env.KARZO_BUILD_NUMBER ?? '1'),
     },
-    plugins: [iconsPerModule(), ionicReactPureCalls(), react(), sharedUiAssets(), contentSecurityPolicyMeta(settings), startFrame(), preloadStart(), preloadLists.plugin, ...(mode === 'release' ? [] : [precompressed()])],
+    plugins: [iconsPerModule(), ionicReactPureCalls(), ionicContentWithoutOverlays(), react(), sharedUiAssets(), contentSecurityPolicyMeta(settings), startFrame(), preloadStart(), preloadLists.plugin, ...(mode === 'release' ? [] : [precompressed()])],
     server: { host: '127.0.0.1' },
     build: {
       outDir: 'dist',

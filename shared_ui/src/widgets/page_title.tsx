@@ -1,4 +1,5 @@
 import type { CSSProperties, ReactNode } from 'react';
+import './page_title.css';
 
 /**
  * A page's title in its toolbar, as its main heading. Unlike Ionic's title, which keeps to one

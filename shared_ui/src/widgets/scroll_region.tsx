@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import './scroll_region.css';
 
 /**
  * The content of a scrolling view as one named keyboard stop: a keyboard reaches it with Tab and

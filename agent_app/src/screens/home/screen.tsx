@@ -38,6 +38,7 @@ import { UnreadCount, unreadBadge } from './unread_count';
 import { layOutWhileHidden } from './pane_layout';
 import '../workspace.css';
 import './unread_badge.css';
+import './screen.css';
 
 
 // Only the balance is needed for home's first frame. The other tabs and the pages above home are
