@@ -2,10 +2,9 @@ import { startTransition, useEffect, useState } from 'react';
 import { IonButton, IonContent, IonPage } from '@ionic/react';
 import { IonButtons, IonHeader, IonToolbar } from 'shared_ui/widgets/ionic_page_frame';
 import { PageTitle } from 'shared_ui/widgets/page_title';
-import { IonIcon } from 'shared_ui/widgets/ionic_icon';
 import { Glyph } from 'shared_ui/widgets/glyph';
 import { PageBackButton } from 'shared_ui/widgets/page_back_button';
-import { cloudOfflineOutline, notificationsOutline } from 'ionicons/icons';
+import { notificationsOutline } from 'ionicons/icons';
 import { ScreenState, useScreenState } from 'shared_ui/widgets/screen_state';
 import { LoadError, Loader } from 'shared_ui/widgets/loader';
 import { loadWithProgress } from 'shared_ui/widgets/progress_load';
@@ -14,8 +13,8 @@ import type { AgentRepository } from '../../data/agent_repository';
 import type { AgentNotification } from '../../data/agent_records';
 import { Format } from '../../app/format';
 import '../workspace.css';
-import { CONNECTION_ERROR_TEXT } from '../../app/texts';
 import { LoadingView } from '../../widgets/loading_view';
+import { LoadErrorView } from '../../widgets/load_error_view';
 import { PullToRefresh } from 'shared_ui/widgets/pull_to_refresh';
 import { ScrollRegion } from 'shared_ui/widgets/scroll_region';
 
@@ -135,15 +134,7 @@ export function NotificationsScreen({ repository, firstAnswer, onClose, onUnread
   if (loading) {
     body = <LoadingView />;
   } else if (error !== undefined) {
-    body = (
-      <div className="karzo-center karzo-column notifications-error">
-        <IonIcon icon={cloudOfflineOutline} aria-hidden="true" />
-        <p className="karzo-centred-text">{CONNECTION_ERROR_TEXT}</p>
-        <IonButton fill="clear" onClick={() => void state._load()}>
-          إعادة المحاولة
-        </IonButton>
-      </div>
-    );
+    body = <LoadErrorView className="notifications-error" onRetry={() => void state._load()} />;
   } else if (!items?.length) {
     body = (
       <div className="karzo-center">

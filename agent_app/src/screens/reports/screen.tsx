@@ -1,6 +1,4 @@
-import { IonButton, IonContent } from '@ionic/react';
-import { IonIcon } from 'shared_ui/widgets/ionic_icon';
-import { cloudOfflineOutline } from 'ionicons/icons';
+import { IonContent } from '@ionic/react';
 import { ScreenState, useScreenState } from 'shared_ui/widgets/screen_state';
 import { LoadError, Loader } from 'shared_ui/widgets/loader';
 import { loadWithProgress } from 'shared_ui/widgets/progress_load';
@@ -9,8 +7,8 @@ import type { AgentReportSummary } from '../../data/agent_records';
 import { Format } from '../../app/format';
 import { voucherStatusLabel } from '../../app/voucher_status';
 import '../workspace.css';
-import { CONNECTION_ERROR_TEXT } from '../../app/texts';
 import { LoadingView } from '../../widgets/loading_view';
+import { LoadErrorView } from '../../widgets/load_error_view';
 import { PullToRefresh } from 'shared_ui/widgets/pull_to_refresh';
 import type { MoneyMoves } from '../../data/money_moves';
 import { useReloadWhenShown } from '../reload_when_shown';
@@ -62,15 +60,7 @@ export function ReportsScreen({ repository, visible = true, moves }: ReportsScre
   } else if (error === undefined && summary !== undefined) {
     body = <SummaryView summary={summary} />;
   } else {
-    body = (
-      <div className="karzo-center karzo-column reports-error">
-        <IonIcon icon={cloudOfflineOutline} aria-hidden="true" />
-        <p className="karzo-centred-text">{CONNECTION_ERROR_TEXT}</p>
-        <IonButton fill="clear" onClick={() => void state._load()}>
-          إعادة المحاولة
-        </IonButton>
-      </div>
-    );
+    body = <LoadErrorView className="reports-error" onRetry={() => void state._load()} />;
   }
 
   return (
