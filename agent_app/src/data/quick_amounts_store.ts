@@ -1,4 +1,5 @@
 import type { SecureStore } from 'shared_ui/platform/secure_store';
+import { StoredList } from './stored_list';
 
 /** Offered until the agent has used amounts of its own on this phone. */
 export const DEFAULT_QUICK_AMOUNTS: readonly number[] = [5_000, 10_000, 25_000];
@@ -24,11 +25,15 @@ interface _Use {
  * as nothing used and a failed write is dropped.
  */
 export class QuickAmountsStore {
-  private readonly _store: SecureStore;
-  private _queue: Promise<unknown> = Promise.resolve();
+  private readonly _uses: StoredList<_Use>;
 
   constructor(store: SecureStore) {
-    this._store = store;
+    this._uses = new StoredList(store, _keyPrefix, {
+      decode: ({ amountIqd, count, lastUsedAt }) =>
+        _positiveInteger(amountIqd) && _positiveInteger(count) && typeof lastUsedAt === 'number' && Number.isFinite(lastUsedAt) ? { amountIqd, count, lastUsedAt } : undefined,
+      key: (use) => use.amountIqd,
+      encode: (use) => use,
+    });
   }
 
   /**
@@ -36,30 +41,17 @@ export class QuickAmountsStore {
    * up from `DEFAULT_QUICK_AMOUNTS` while fewer have been used.
    */
   async read(agentId: string): Promise<number[]> {
-    return _offer(await this._uses(agentId));
+    return _offer(await this._uses.read(agentId));
   }
 
   /** Counts one more top-up of `amountIqd`; answers the amounts now offered. */
-  remember(agentId: string, amountIqd: number, at: Date): Promise<number[]> {
-    const run = this._queue.then(async () => {
-      const uses = await this._uses(agentId);
+  async remember(agentId: string, amountIqd: number, at: Date): Promise<number[]> {
+    const kept = await this._uses.change(agentId, (uses) => {
       const before = uses.find((u) => u.amountIqd === amountIqd);
       const next = [{ amountIqd, count: (before?.count ?? 0) + 1, lastUsedAt: at.getTime() }, ...uses.filter((u) => u !== before)];
-      const kept = _ranked(next).slice(0, _kept);
-      await this._store.write(_keyPrefix + agentId, JSON.stringify(kept)).catch(() => undefined);
-      return _offer(kept);
+      return _ranked(next).slice(0, _kept);
     });
-    this._queue = run.catch(() => undefined);
-    return run;
-  }
-
-  private async _uses(agentId: string): Promise<_Use[]> {
-    try {
-      const text = await this._store.read(_keyPrefix + agentId);
-      return text === null ? [] : _decode(text);
-    } catch {
-      return [];
-    }
+    return _offer(kept);
   }
 }
 
@@ -74,25 +66,6 @@ function _offer(uses: readonly _Use[]): number[] {
     if (!offered.includes(amount)) offered.push(amount);
   }
   return offered;
-}
-
-function _decode(text: string): _Use[] {
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return [];
-  }
-  if (!Array.isArray(value)) return [];
-  const uses: _Use[] = [];
-  for (const item of value as unknown[]) {
-    if (typeof item !== 'object' || item === null) continue;
-    const { amountIqd, count, lastUsedAt } = item as Record<string, unknown>;
-    if (!_positiveInteger(amountIqd) || !_positiveInteger(count) || typeof lastUsedAt !== 'number' || !Number.isFinite(lastUsedAt)) continue;
-    if (uses.some((u) => u.amountIqd === amountIqd)) continue;
-    uses.push({ amountIqd, count, lastUsedAt });
-  }
-  return uses;
 }
 
 function _positiveInteger(value: unknown): value is number {

@@ -1,4 +1,5 @@
 import type { SecureStore } from 'shared_ui/platform/secure_store';
+import { StoredList } from './stored_list';
 
 /** An account this agent topped up on this phone, as the top-up page last identified it. */
 export interface RecentAccount {
@@ -19,61 +20,32 @@ const _keyPrefix = 'karzo_agent_recent_accounts_v1_';
  * the list is a convenience, never in the way of a top-up.
  */
 export class RecentAccountsStore {
-  private readonly _store: SecureStore;
-  /** Writes one after another, so two quick changes never lose one another. */
-  private _queue: Promise<unknown> = Promise.resolve();
+  private readonly _accounts: StoredList<RecentAccount>;
 
   constructor(store: SecureStore) {
-    this._store = store;
+    this._accounts = new StoredList(store, _keyPrefix, {
+      decode: ({ publicId, role, name }) => {
+        if (typeof publicId !== 'number' || !Number.isSafeInteger(publicId) || typeof role !== 'string') return undefined;
+        if (name !== null && name !== undefined && typeof name !== 'string') return undefined;
+        return { publicId, role, name: typeof name === 'string' ? name : undefined };
+      },
+      key: (account) => account.publicId,
+      encode: (a) => ({ publicId: a.publicId, role: a.role, name: a.name ?? null }),
+    });
   }
 
   /** Newest first; entries that are not well-formed accounts are left out. */
   async read(agentId: string): Promise<RecentAccount[]> {
-    try {
-      const text = await this._store.read(_keyPrefix + agentId);
-      return text === null ? [] : _decode(text);
-    } catch {
-      return [];
-    }
+    return (await this._accounts.read(agentId)).slice(0, RECENT_ACCOUNTS_LIMIT);
   }
 
   /** Puts the account first (once), keeping the newest `RECENT_ACCOUNTS_LIMIT`; answers the new list. */
   remember(agentId: string, account: RecentAccount): Promise<RecentAccount[]> {
-    return this._change(agentId, (accounts) => [account, ...accounts.filter((a) => a.publicId !== account.publicId)].slice(0, RECENT_ACCOUNTS_LIMIT));
+    return this._accounts.change(agentId, (accounts) => [account, ...accounts.filter((a) => a.publicId !== account.publicId)].slice(0, RECENT_ACCOUNTS_LIMIT));
   }
 
   /** Drops the account (one the server no longer knows); answers the new list. */
   forget(agentId: string, publicId: number): Promise<RecentAccount[]> {
-    return this._change(agentId, (accounts) => accounts.filter((a) => a.publicId !== publicId));
+    return this._accounts.change(agentId, (accounts) => accounts.filter((a) => a.publicId !== publicId).slice(0, RECENT_ACCOUNTS_LIMIT));
   }
-
-  private _change(agentId: string, edit: (accounts: RecentAccount[]) => RecentAccount[]): Promise<RecentAccount[]> {
-    const run = this._queue.then(async () => {
-      const next = edit(await this.read(agentId));
-      await this._store.write(_keyPrefix + agentId, JSON.stringify(next.map((a) => ({ publicId: a.publicId, role: a.role, name: a.name ?? null })))).catch(() => undefined);
-      return next;
-    });
-    this._queue = run.catch(() => undefined);
-    return run;
-  }
-}
-
-function _decode(text: string): RecentAccount[] {
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return [];
-  }
-  if (!Array.isArray(value)) return [];
-  const accounts: RecentAccount[] = [];
-  for (const item of value as unknown[]) {
-    if (typeof item !== 'object' || item === null) continue;
-    const { publicId, role, name } = item as Record<string, unknown>;
-    if (typeof publicId !== 'number' || !Number.isSafeInteger(publicId) || typeof role !== 'string') continue;
-    if (name !== null && name !== undefined && typeof name !== 'string') continue;
-    if (accounts.some((a) => a.publicId === publicId)) continue;
-    accounts.push({ publicId, role, name: typeof name === 'string' ? name : undefined });
-  }
-  return accounts.slice(0, RECENT_ACCOUNTS_LIMIT);
 }

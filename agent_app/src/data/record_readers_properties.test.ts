@@ -1,4 +1,4 @@
-// Properties of every reader of server answers and stored attempts, over generated JSON: a reader either
+// Properties of every reader of server answers, stored attempts and stored lists, over generated JSON: a reader either
 // gives a record or refuses with its ordinary error, never lets an unusable number or a "__proto__" key
 // into a record, and a stored attempt that reads back writes the same JSON again.
 import { describe, expect, it } from 'vitest';
@@ -20,6 +20,9 @@ import {
 import { ActiveCustomerTopupAttempt } from './payment_attempt_store';
 import { ActiveFloatPaymentAttempt } from './float_payment_attempt_store';
 import { FormatError } from './attempt_slot';
+import { MemorySecureStore } from 'shared_ui/platform/secure_store';
+import { QuickAmountsStore } from './quick_amounts_store';
+import { RecentAccountsStore } from './recent_accounts_store';
 
 // Seeded, so a failure replays the same way; fast-check prints the seed and the smallest case.
 const runs = { seed: 20261220, numRuns: 400 };
@@ -154,6 +157,34 @@ describe.each([
         expect(back?.toJson()).toEqual(written);
       }),
       runs,
+    );
+  });
+});
+
+// The top-up page's conveniences: whatever text their key holds, they read as a list of usable entries.
+const storedText = fc.oneof(fc.string({ maxLength: 20 }), fc.array(answer, { maxLength: 6 }).map((list) => JSON.stringify(list)), value.map((v) => JSON.stringify(v)));
+
+describe('the stored conveniences of the top-up page', () => {
+  it('read any stored text as usable entries, each once, and store them again as they read', async () => {
+    await fc.assert(
+      fc.asyncProperty(storedText, async (stored) => {
+        const secure = new MemorySecureStore();
+        await secure.write('karzo_agent_topup_amounts_v1_agt', stored);
+        await secure.write('karzo_agent_recent_accounts_v1_agt', stored);
+        const amounts = await new QuickAmountsStore(secure).read('agt');
+        expect(amounts).toHaveLength(3);
+        expect(new Set(amounts).size).toBe(3);
+        for (const n of amounts) expect(Number.isSafeInteger(n) && n >= 1).toBe(true);
+        const recent = new RecentAccountsStore(secure);
+        const accounts = await recent.read('agt');
+        expect(accounts.length).toBeLessThanOrEqual(5);
+        expect(new Set(accounts.map((a) => a.publicId)).size).toBe(accounts.length);
+        for (const a of accounts) expect(Number.isSafeInteger(a.publicId) && typeof a.role === 'string').toBe(true);
+        // Forgetting an account not in the list writes the list as it was read.
+        await recent.forget('agt', -1);
+        expect(await recent.read('agt')).toEqual(accounts);
+      }),
+      { ...runs, numRuns: 200 },
     );
   });
 });
