@@ -8,8 +8,7 @@ import { demoAgent } from './seed.ts';
 import { seedAnswer } from './control_seed.ts';
 import { applyDemoSwitch } from './demo_switches.ts';
 import { setVoucherStock } from './voucher_stock.ts';
-import { setListSizes } from './list_sizes.ts';
-import { setRecordStock } from './record_stock.ts';
+import { setAllListSizes, setListSizes } from './list_sizes.ts';
 
 export interface ControlRequest {
   readonly method: string;
@@ -61,7 +60,7 @@ function _route(state: SandboxState, { method, path, query, body }: ControlReque
     case 'POST /lists':
       return setListSizes(state, fields);
     case 'POST /records':
-      return setRecordStock(state, fields.count);
+      return setAllListSizes(state, fields.count);
     case 'POST /float-checkout':
       return state.checkout.configure(fields);
     case 'GET /state':

@@ -1,9 +1,10 @@
-// Long lists for the demo agent, on request of the control surface: the top-ups, the statement and
-// the float purchases each become exactly the asked number of entries, the seeded ones first, then
-// generated older ones whose ids follow their position, so a test can page through to any entry.
+// Long lists for the demo agent, on request of the control surface: the top-ups, the statement, the
+// notifications and the float purchases each become exactly the asked number of entries, the seeded
+// ones first, then generated older ones whose ids follow their position, so a test can page through
+// to any entry. The lists are paged, so this is what the server holds, not what one answer carries.
 
 import { SandboxError } from './sandbox_error.ts';
-import type { Agent, Entry, Purchase, Topup } from './sandbox_records.ts';
+import type { Agent, Entry, Notification, Purchase, Topup } from './sandbox_records.ts';
 import type { SandboxState } from './sandbox_state.ts';
 import { demoAccounts, demoAgent, demoPackages, identifiedBy } from './seed.ts';
 
@@ -17,12 +18,14 @@ export const generatedIds = {
   topup: (index: number) => `tpu_g${String(index).padStart(5, '0')}`,
   entry: (index: number) => `ent_g${String(index).padStart(5, '0')}`,
   purchase: (index: number) => `pur_g${String(index).padStart(5, '0')}`,
+  notification: (index: number) => `ntf_g${String(index).padStart(5, '0')}`,
 };
 
 export interface ListSizes {
   readonly topups?: number;
   readonly entries?: number;
   readonly purchases?: number;
+  readonly notifications?: number;
 }
 
 /** An hour older than the one before it, after the list's oldest entry (or now). */
@@ -61,6 +64,13 @@ function _purchase(index: number, createdAt: string): Purchase {
   return { id: generatedIds.purchase(index), packageId: pkg.id, nominalIqd: pkg.nominalIqd, priceIqd: pkg.priceIqd, status: 'approved', paymentMethod: 'wayl', createdAt };
 }
 
+/** Already read: only seeded notifications can be unread. */
+function _notification(index: number, createdAt: string): Notification {
+  const account = demoAccounts[index % demoAccounts.length];
+  const amount = 1_000 * (1 + (index % 50));
+  return { id: generatedIds.notification(index), type: 'agent_topup', body: `تم شحن الحساب ${account.publicId} بمبلغ ${amount.toLocaleString('en-US')} د.ع`, createdAt, readAt: createdAt };
+}
+
 function _resize<T extends { createdAt: string }>(list: T[], count: number | undefined, now: number, make: (index: number, createdAt: string) => T): number {
   if (count === undefined) return list.length;
   if (list.length > count) list.length = count;
@@ -76,11 +86,12 @@ function _count(value: unknown, name: string): number | undefined {
   return value;
 }
 
-/** Makes the demo agent's lists the given sizes; answers the sizes they have now. */
+/** Makes the demo agent's lists the given sizes (those not given stay as they are); answers the sizes they have now. */
 export function setListSizes(state: SandboxState, sizes: Record<string, unknown>): Required<ListSizes> {
   const topups = _count(sizes.topups, 'topups');
   const entries = _count(sizes.entries, 'entries');
   const purchases = _count(sizes.purchases, 'purchases');
+  const notifications = _count(sizes.notifications, 'notifications');
   const agent: Agent | undefined = state.agentByPhone(demoAgent.phone);
   if (agent === undefined) throw new SandboxError(500, 'no_demo_agent', 'demo agent missing');
   const now = state.now();
@@ -88,5 +99,14 @@ export function setListSizes(state: SandboxState, sizes: Record<string, unknown>
     topups: _resize(agent.topups, topups, now, _topup),
     entries: _resize(agent.entries, entries, now, _entry),
     purchases: _resize(agent.purchases, purchases, now, _purchase),
+    notifications: _resize(agent.notifications, notifications, now, _notification),
   };
+}
+
+/** Every one of the demo agent's lists exactly `count` long: a long history in one call. */
+export function setAllListSizes(state: SandboxState, count: unknown): { count: number } {
+  if (count === undefined) throw new SandboxError(400, 'invalid_count', 'count must be given');
+  const size = _count(count, 'count');
+  setListSizes(state, { topups: size, entries: size, purchases: size, notifications: size });
+  return { count: size! };
 }
