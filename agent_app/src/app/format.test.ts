@@ -9,8 +9,8 @@ describe('Format.money', () => {
     [1000, '1,000 د.ع'],
     [25000, '25,000 د.ع'],
     [1000000, '1,000,000 د.ع'],
-    [-1500, '-1,500 د.ع'],
-    [-999999, '-999,999 د.ع'],
+    [-1500, '\u2066-1,500\u2069 د.ع'],
+    [-999999, '\u2066-999,999\u2069 د.ع'],
     [9007199254740991, '9,007,199,254,740,991 د.ع'],
   ])('%d reads %s', (amount, text) => {
     expect(Format.money(amount)).toBe(text);
@@ -20,7 +20,8 @@ describe('Format.money', () => {
     const intl = new Intl.NumberFormat('en', { maximumFractionDigits: 0, signDisplay: 'negative' });
     const amounts = [0.4, 0.5, 1.5, 2.5, -0.4, -0.5, -1.5, -2.5, 999.5, -999.5, 1234567.49, 12345678.5, 2 ** 53 - 1.5, 2 ** 53, 2 ** 60, 1e21, -1e21, Infinity, -Infinity, NaN];
     for (let n = 1; n < 1e16; n *= 7) amounts.push(n, -n, n + 0.5);
-    for (const amount of amounts) expect(Format.money(amount), String(amount)).toBe(`${intl.format(amount)} د.ع`);
+    const isolated = (text: string) => (text.startsWith('-') ? `\u2066${text}\u2069` : text);
+    for (const amount of amounts) expect(Format.money(amount), String(amount)).toBe(`${isolated(intl.format(amount))} د.ع`);
   });
 });
 

@@ -5,9 +5,13 @@ export class Format {
   /** The dinar abbreviation that follows every amount. */
   static readonly unit = 'د.ع';
 
-  /** Whole dinars grouped by thousands, e.g. "25,000 د.ع". */
+  /**
+   * Whole dinars grouped by thousands, e.g. "25,000 د.ع". A negative number is isolated left to
+   * right: in Arabic text the minus sign would otherwise be drawn after its digits.
+   */
   static money(amount: number): string {
-    return `${Format._grouped(amount)} ${Format.unit}`;
+    const grouped = Format._grouped(amount);
+    return `${grouped.startsWith('-') ? `\u2066${grouped}\u2069` : grouped} ${Format.unit}`;
   }
 
   /** The number of `money` without its unit, e.g. "25,000" or "-1,500". */
