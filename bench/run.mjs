@@ -28,12 +28,15 @@ const USABLE_RATIO = 1.3;
 const SIGNED_IN_RATIO = 2;
 const LIGHTHOUSE_RUNS = 3;
 const LIGHTHOUSE_MIN = { performance: 95, accessibility: 100, 'best-practices': 100 };
-const FRAME_MS = 16;
+// A move's repaint fits a 120 Hz frame with room left for the rest of the frame's work.
+const SCRATCH_MOVE_MS = 4;
 const SCAN_BURST = 1000;
 const SCRATCH = { width: 300, height: 64, points: 200, repeats: 50, warmUp: 5 };
 const MICRO_SLOWDOWNS = [1, CPU_SLOWDOWN];
 // `--startup`: only the size, start-up and Lighthouse figures, for a quicker round while working on them.
 const STARTUP_ONLY = process.argv.includes('--startup');
+// `--micro`: only the micro-benchmarks, each slowdown `--micro=N` times in fresh pages.
+const MICRO_ONLY = process.argv.find((a) => a === '--micro' || a.startsWith('--micro='));
 
 const subjects = {
   app: { root: join(root, 'agent_app'), outDir: join(dist, 'app'), button: 'إرسال رمز التحقق' },
@@ -224,7 +227,10 @@ async function microBench(browser, url, slowdown) {
       ({ width, height, points, repeats, warmUp }) => globalThis.benchMicro.scratchRepaint(width, height, points, repeats, warmUp),
       SCRATCH,
     );
-    return { scan, scratch: { ...scratch, medianMs: median(scratch.runs), worstMs: Math.max(...scratch.runs) } };
+    return {
+      scan,
+      scratch: { ...scratch, medianMs: median(scratch.runs), worstMs: Math.max(...scratch.runs), fullMedianMs: median(scratch.fullRuns), fullWorstMs: Math.max(...scratch.fullRuns) },
+    };
   } finally {
     await context.close();
   }
@@ -240,6 +246,45 @@ const kB = (bytes) => `${(bytes / 1000).toFixed(1)} kB`;
 const ms = (value) => `${Math.round(value)} ms`;
 const fineMs = (value) => `${value.toFixed(2)} ms`;
 const ratio = (a, b) => (b > 0 ? a / b : Number.NaN);
+
+const microRowsOf = (micros) => {
+  const columns = Object.keys(micros);
+  return [
+    ['', ...columns.map((column) => `${column} CPU`)],
+    [`scan: renders, first detection`, ...columns.map((c) => String(micros[c].scan.firstRenders))],
+    [`scan: renders, ${SCAN_BURST} repeats within 2 s`, ...columns.map((c) => String(micros[c].scan.burstRenders))],
+    [`scan: renders, same code after 2 s`, ...columns.map((c) => String(micros[c].scan.afterWindowRenders))],
+    [`scan: time per dropped repeat`, ...columns.map((c) => `${Math.round(micros[c].scan.nsPerDrop)} ns`)],
+    [`scratch move on ${SCRATCH.points}+ points, median of ${SCRATCH.repeats}`, ...columns.map((c) => fineMs(micros[c].scratch.medianMs))],
+    [`scratch move on ${SCRATCH.points}+ points, worst of ${SCRATCH.repeats}`, ...columns.map((c) => fineMs(micros[c].scratch.worstMs))],
+    [`scratch whole coat (${SCRATCH.points} points, a view mounted again), median`, ...columns.map((c) => fineMs(micros[c].scratch.fullMedianMs))],
+    [`scratch whole coat (${SCRATCH.points} points, a view mounted again), worst`, ...columns.map((c) => fineMs(micros[c].scratch.fullWorstMs))],
+  ];
+};
+const printTable = (table) => {
+  const widths = table[0].map((_, col) => Math.max(...table.map((row) => row[col].length)));
+  console.log('');
+  for (const row of table) console.log(row.map((cell, col) => (col === 0 ? cell.padEnd(widths[col]) : cell.padStart(widths[col]))).join('   '));
+  console.log('');
+};
+
+if (MICRO_ONLY) {
+  const rounds = Number(MICRO_ONLY.split('=')[1] ?? 1);
+  await build({ logLevel: 'error', mode: 'production', configFile: join(subjects.app.root, 'vite.config.ts'), root: micro.root, build: { outDir: micro.outDir, emptyOutDir: true } });
+  const server = await startSandbox(micro.outDir);
+  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: [...chromiumArgs] });
+  try {
+    for (let round = 0; round < rounds; round += 1) {
+      const micros = {};
+      for (const slowdown of MICRO_SLOWDOWNS) micros[`${slowdown}x`] = await microBench(browser, server.url, slowdown);
+      printTable(microRowsOf(micros));
+    }
+  } finally {
+    await browser.close();
+    await server.stop();
+  }
+  process.exit();
+}
 
 await buildAll();
 
@@ -322,8 +367,8 @@ if (!STARTUP_ONLY) checks.push(
       scan.burstRenders === 0 && scan.timedRenders === 0 && scan.requests === 1 && scan.firstRenders > 0 && scan.afterWindowRenders > 0),
   },
   {
-    name: `scratch coat repaint with ${SCRATCH.points} points: median < ${FRAME_MS} ms at ${CPU_SLOWDOWN}x CPU`,
-    pass: micros[`${CPU_SLOWDOWN}x`].scratch.medianMs < FRAME_MS,
+    name: `scratch coat repaint of a move on ${SCRATCH.points} points: median < ${SCRATCH_MOVE_MS} ms at ${CPU_SLOWDOWN}x CPU`,
+    pass: micros[`${CPU_SLOWDOWN}x`].scratch.medianMs < SCRATCH_MOVE_MS,
   },
   ...tabs.checks,
   ...taps.checks,
@@ -340,21 +385,7 @@ const rows = [
   ['Lighthouse LCP / FCP / TBT', `${ms(lighthouseResult.metrics['largest-contentful-paint'])} / ${ms(lighthouseResult.metrics['first-contentful-paint'])} / ${ms(lighthouseResult.metrics['total-blocking-time'])}`, '', ''],
 ];
 const microColumns = Object.keys(micros);
-const microRows = [
-  ['', ...microColumns.map((column) => `${column} CPU`)],
-  [`scan: renders, first detection`, ...microColumns.map((c) => String(micros[c].scan.firstRenders))],
-  [`scan: renders, ${SCAN_BURST} repeats within 2 s`, ...microColumns.map((c) => String(micros[c].scan.burstRenders))],
-  [`scan: renders, same code after 2 s`, ...microColumns.map((c) => String(micros[c].scan.afterWindowRenders))],
-  [`scan: time per dropped repeat`, ...microColumns.map((c) => `${Math.round(micros[c].scan.nsPerDrop)} ns`)],
-  [`scratch repaint (${SCRATCH.points} points), median of ${SCRATCH.repeats}`, ...microColumns.map((c) => fineMs(micros[c].scratch.medianMs))],
-  [`scratch repaint (${SCRATCH.points} points), worst of ${SCRATCH.repeats}`, ...microColumns.map((c) => fineMs(micros[c].scratch.worstMs))],
-];
-const printTable = (table) => {
-  const widths = table[0].map((_, col) => Math.max(...table.map((row) => row[col].length)));
-  console.log('');
-  for (const row of table) console.log(row.map((cell, col) => (col === 0 ? cell.padEnd(widths[col]) : cell.padStart(widths[col]))).join('   '));
-  console.log('');
-};
+const microRows = microRowsOf(micros);
 printTable(rows);
 if (!STARTUP_ONLY) {
   printTable(microRows);
@@ -399,7 +430,7 @@ writeFileSync(
         maxUsableRatio: USABLE_RATIO,
         maxSignedInRatio: SIGNED_IN_RATIO,
         minLighthouse: LIGHTHOUSE_MIN,
-        maxScratchMedianMs: FRAME_MS,
+        maxScratchMoveMedianMs: SCRATCH_MOVE_MS,
         checks,
       },
     },
