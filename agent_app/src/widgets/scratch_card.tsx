@@ -108,7 +108,8 @@ export class _ScratchCoatPainter {
    * When `shown` is this coat before its latest points, at the same size and scale, only those
    * points are rubbed out, so a move costs the same however long the scratching has gone on;
    * otherwise the whole coat is painted anew. Sizes are in CSS pixels; `scale` is the backing
-   * store's pixel ratio.
+   * store's pixel ratio. A coat painted anew matches the one rubbed move by move but for the
+   * shading of edge pixels where a new line ran over an earlier line's edge (shaded twice then).
    */
   paint(target: Canvas2D, width: number, height: number, scale: number, shown?: _PaintedCoat): _PaintedCoat {
     const painted: _PaintedCoat = { painter: this, width, height, scale };
