@@ -83,9 +83,10 @@ const PHASES = [
   { name: `${COUNTS.topups} customer top-ups`, run: (page) => topUps(page, COUNTS.topups) },
 ];
 
-/** The used JS heap in bytes after two forced collections. */
+/** The used JS heap in bytes after two forced collections; the marks the taps leave are the bench's own, so they go first. */
 async function heapUsed(page, cdp) {
   await page.waitForTimeout(SETTLE_MS);
+  await page.evaluate(() => performance.clearMarks());
   await cdp.send('HeapProfiler.collectGarbage');
   await cdp.send('HeapProfiler.collectGarbage');
   return (await cdp.send('Runtime.getHeapUsage')).usedSize;
