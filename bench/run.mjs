@@ -221,9 +221,12 @@ async function signedInProfile(url) {
     await signInOn(page, url);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.clearBrowserCache');
-  } finally {
+  } catch (error) {
     await context.close();
+    rmSync(dir, { recursive: true, force: true });
+    throw error;
   }
+  await context.close();
   return dir;
 }
 
