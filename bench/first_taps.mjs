@@ -30,7 +30,7 @@ const BUDGET = { tabMs: 50, pageMs: 150, statementMs: 150, sheetMs: 100, keyMs: 
 const AMOUNT_KEYS = '25000';
 
 // What a tap waits for, as selectors; `text` picks the element whose text is that.
-const TABS = [
+export const TABS = [
   { name: 'balance', index: 0, content: '.home-tab[data-tab="0"] .balance-amount' },
   { name: 'vouchers', index: 1, content: '.home-tab[data-tab="1"] .voucher-card' },
   { name: 'float store', index: 2, content: '.home-tab[data-tab="2"] .float-package' },
@@ -38,19 +38,19 @@ const TABS = [
   { name: 'reports', index: 4, content: '.home-tab[data-tab="4"] .reports-row' },
   { name: 'profile', index: 5, content: '.home-tab[data-tab="5"] .profile-name' },
 ];
-const TOP_PAGE = '.karzo-stack-page:last-child';
-const PAGES = {
+export const TOP_PAGE = '.karzo-stack-page:last-child';
+export const PAGES = {
   notifications: { tap: { selector: 'ion-button[title="الإشعارات"]' }, content: `${TOP_PAGE} .notification-card .notification-body` },
   topup: { tap: { selector: '.balance-topup' }, content: `${TOP_PAGE} .topup-account-field input` },
   terms: { tab: 5, tap: { selector: '.home-tab[data-tab="5"] ion-item', text: 'الشروط والأحكام' }, content: `${TOP_PAGE} h2` },
   privacy: { tab: 5, tap: { selector: '.home-tab[data-tab="5"] ion-item', text: 'سياسة الخصوصية' }, content: `${TOP_PAGE} h2` },
   about: { tab: 5, tap: { selector: '.home-tab[data-tab="5"] ion-item', text: 'عن التطبيق' }, content: `${TOP_PAGE} h2` },
 };
-const SHEETS = {
+export const SHEETS = {
   'free amount': { tap: { selector: '.home-tab[data-tab="2"] .float-topup-button' }, field: true },
   package: { tap: { selector: '.home-tab[data-tab="2"] .float-package .float-pay' }, field: false },
 };
-const SHEET_CONTENT = 'ion-modal .topup-sheet';
+export const SHEET_CONTENT = 'ion-modal .topup-sheet';
 const SHEET_FIELD = 'ion-modal .topup-amount-input';
 const STATEMENT = {
   tap: { selector: '.home-tab[data-tab="3"] ion-segment-button:nth-of-type(2)' },
@@ -123,23 +123,23 @@ async function typeTimed(page, field, keys) {
   return { times, value };
 }
 
-const tap = (page, spec) => page.evaluate(tapUntil, spec);
+export const tap = (page, spec) => page.evaluate(tapUntil, spec);
 const navTap = (index, content) => ({ tap: { selector: `.home-nav-item:nth-child(${index + 1})` }, content });
 
-async function closeTopPage(page) {
+export async function closeTopPage(page) {
   const depth = await page.locator('.karzo-stack-page').count();
   await page.locator(`${TOP_PAGE} ion-button[title="رجوع"]`).first().click();
   await page.waitForFunction((d) => document.querySelectorAll('.karzo-stack-page').length < d, depth);
   await page.waitForTimeout(300);
 }
 
-async function dismissSheet(page) {
+export async function dismissSheet(page) {
   await page.evaluate(() => document.querySelector('ion-modal')?.dismiss());
   await page.waitForFunction(() => document.querySelector('ion-modal') === null);
   await page.waitForTimeout(300);
 }
 
-async function toTab(page, index) {
+export async function toTab(page, index) {
   await tap(page, navTap(index, TABS[index].content));
   await page.waitForTimeout(150);
 }

@@ -1,12 +1,15 @@
 // `npm run bench`: builds the app and a bare Ionic React reference page with the same Vite
 // settings, then compares what the first screen costs: the gzip size of the JavaScript and CSS
-// it needs, and the time until it is usable in Chromium with 4x CPU slowdown. A third page
-// (bench/micro) times two hot paths with and without that slowdown: the camera's detection handler
-// dropping repeats of a code, and the scratch coat repainting a move.
+// it needs, and the time until it is usable in Chromium with 4x CPU slowdown; Lighthouse scores the
+// sign-in page and the signed-in home. A third page (bench/micro) times two hot paths with and
+// without that slowdown: the camera's detection handler dropping repeats of a code, and the scratch
+// coat repainting a move. Then the home tabs, the first taps (bench/tabs.mjs, bench/first_taps.mjs)
+// and whether the JS heap stays flat over a long session (bench/heap.mjs).
 import { chromium } from '@playwright/test';
 import { build, loadConfigFromFile } from 'vite';
 import react from '@vitejs/plugin-react';
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
@@ -16,6 +19,7 @@ import { startSandbox } from '../e2e/support/sandbox_process.ts';
 import { demoAgent } from '../sandbox/src/seed.ts';
 import { benchTabs } from './tabs.mjs';
 import { benchFirstTaps } from './first_taps.mjs';
+import { benchHeap } from './heap.mjs';
 import { usableCheck, usableTick } from './usable_probe.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -28,12 +32,15 @@ const USABLE_RATIO = 1.3;
 const SIGNED_IN_RATIO = 2;
 const LIGHTHOUSE_RUNS = 3;
 const LIGHTHOUSE_MIN = { performance: 95, accessibility: 100, 'best-practices': 100 };
-const FRAME_MS = 16;
+// A move's repaint fits a 120 Hz frame with room left for the rest of the frame's work.
+const SCRATCH_MOVE_MS = 4;
 const SCAN_BURST = 1000;
 const SCRATCH = { width: 300, height: 64, points: 200, repeats: 50, warmUp: 5 };
 const MICRO_SLOWDOWNS = [1, CPU_SLOWDOWN];
 // `--startup`: only the size, start-up and Lighthouse figures, for a quicker round while working on them.
 const STARTUP_ONLY = process.argv.includes('--startup');
+// `--micro`: only the micro-benchmarks, each slowdown `--micro=N` times in fresh pages.
+const MICRO_ONLY = process.argv.find((a) => a === '--micro' || a.startsWith('--micro='));
 
 const subjects = {
   app: { root: join(root, 'agent_app'), outDir: join(dist, 'app'), button: 'إرسال رمز التحقق' },
@@ -155,6 +162,18 @@ const balanceProbe = `(() => {
   requestAnimationFrame(tick);
 })();`;
 
+/** The demo agent signs in on `page` and waits for the balance. */
+async function signInOn(page, url) {
+  await page.goto(url);
+  await page.getByLabel('رقم الهاتف').fill(demoAgent.phone);
+  await page.getByRole('checkbox').first().click();
+  await page.getByRole('button', { name: subjects.app.button }).click();
+  const code = await (await fetch(new URL(`/__control/otp?phone=${encodeURIComponent(demoAgent.phone)}`, url))).json();
+  await page.getByLabel('رمز التحقق').fill(code.code);
+  await page.getByRole('button', { name: 'دخول', exact: true }).click();
+  await page.locator('.balance-amount').waitFor({ timeout: 30_000 });
+}
+
 /**
  * A signed-in start: the agent signs in once (unthrottled) in a fresh profile, so the token is in
  * the encrypted store; then with the HTTP cache emptied and 4x CPU slowdown a new page is opened
@@ -164,14 +183,7 @@ async function timeToBalance(browser, url) {
   const context = await browser.newContext({ viewport: { width: 360, height: 800 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2, locale: 'ar' });
   try {
     const first = await context.newPage();
-    await first.goto(url);
-    await first.getByLabel('رقم الهاتف').fill(demoAgent.phone);
-    await first.getByRole('checkbox').first().click();
-    await first.getByRole('button', { name: subjects.app.button }).click();
-    const code = await (await fetch(`${url}/__control/otp?phone=${encodeURIComponent(demoAgent.phone)}`)).json();
-    await first.getByLabel('رمز التحقق').fill(code.code);
-    await first.getByRole('button', { name: 'دخول', exact: true }).click();
-    await first.locator('.balance-amount').waitFor({ timeout: 30_000 });
+    await signInOn(first, url);
     await first.close();
     const page = await context.newPage();
     await page.addInitScript(balanceProbe);
@@ -187,13 +199,52 @@ async function timeToBalance(browser, url) {
   }
 }
 
-/** Lighthouse (mobile preset) on the sign-in page: its category scores out of 100 and the main metrics. */
-function lighthouse(url) {
-  const flags = ['--headless=new', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])];
+/**
+ * A Chromium profile on disk in which the demo agent has signed in (its token in the app's
+ * encrypted store) and whose HTTP cache is then emptied, so a browser started on it opens home
+ * from a cold cache. The caller removes the directory.
+ */
+async function signedInProfile(url) {
+  const dir = mkdtempSync(join(tmpdir(), 'karzo-signed-in-'));
+  const context = await chromium.launchPersistentContext(dir, {
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [...chromiumArgs],
+    viewport: { width: 360, height: 800 },
+    isMobile: true,
+    hasTouch: true,
+    deviceScaleFactor: 2,
+    locale: 'ar',
+  });
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    await signInOn(page, url);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.clearBrowserCache');
+  } catch (error) {
+    await context.close();
+    rmSync(dir, { recursive: true, force: true });
+    throw error;
+  }
+  await context.close();
+  return dir;
+}
+
+const LIGHTHOUSE_PAGES = { signIn: 'sign-in', home: 'home (signed in)' };
+
+/**
+ * Lighthouse (mobile preset) on the app's address: its category scores out of 100 and the main
+ * metrics. With `userDataDir` it runs in that profile and leaves its storage alone, so the app
+ * starts from what the profile holds; `home` says whether the page loaded the signed-in agent's
+ * profile (the request home makes for the balance, answered 200), as only home does.
+ */
+function lighthouse(url, { userDataDir } = {}) {
+  const flags = ['--headless=new', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []), ...(userDataDir ? [`--user-data-dir=${userDataDir}`] : [])];
   const out = execFileSync(
     process.execPath,
     [join(root, 'node_modules', 'lighthouse', 'cli', 'index.js'), url, '--output=json', '--output-path=stdout', '--quiet',
-      '--only-categories=performance,accessibility,best-practices', `--chrome-flags=${flags.join(' ')}`],
+      '--only-categories=performance,accessibility,best-practices', `--chrome-flags=${flags.join(' ')}`,
+      ...(userDataDir ? ['--disable-storage-reset'] : [])],
     { env: { ...process.env, CHROME_PATH: chromiumPath() }, maxBuffer: 1 << 28 },
   );
   const report = JSON.parse(out.toString());
@@ -204,7 +255,39 @@ function lighthouse(url) {
   const failing = Object.entries(report.audits)
     .filter(([, a]) => a.score !== null && a.score < 1 && ['binary', 'numeric', 'metricSavings'].includes(a.scoreDisplayMode))
     .map(([id]) => id);
-  return { scores, metrics, failing };
+  const requests = report.audits['network-requests']?.details?.items ?? [];
+  const home = requests.some((r) => new URL(r.url).pathname === '/api/agent/me' && r.statusCode === 200);
+  return { scores, metrics, failing, home };
+}
+
+/** Lighthouse on `page`: each run on the sign-in page, or on home in a freshly signed-in profile. */
+async function lighthouseRuns(url, page) {
+  const runs = [];
+  for (let run = 0; run < LIGHTHOUSE_RUNS; run += 1) {
+    if (page === 'signIn') {
+      runs.push(lighthouse(url));
+      continue;
+    }
+    const dir = await signedInProfile(url);
+    try {
+      runs.push(lighthouse(url, { userDataDir: dir }));
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  }
+  // A run that measured the other page would pass or fail the budgets for the wrong screen.
+  const wrong = runs.filter((r) => r.home !== (page === 'home'));
+  if (wrong.length > 0) throw new Error(`Lighthouse on ${LIGHTHOUSE_PAGES[page]}: ${wrong.length} of ${runs.length} runs measured ${page === 'home' ? 'a page that never loaded the signed-in profile' : 'a signed-in page'}`);
+  // Each category's median over the runs; the metrics of the run with the median performance score.
+  const byPerformance = [...runs].sort((a, b) => a.scores.performance - b.scores.performance);
+  const middle = byPerformance[Math.floor(byPerformance.length / 2)];
+  return {
+    runs: runs.length,
+    scores: Object.fromEntries(Object.keys(LIGHTHOUSE_MIN).map((id) => [id, median(runs.map((r) => r.scores[id]))])),
+    metrics: middle.metrics,
+    failingAudits: middle.failing,
+    allScores: runs.map((r) => r.scores),
+  };
 }
 
 /** Both micro-benchmarks in a fresh page at the given CPU slowdown, with the phone's pixel ratio of 2. */
@@ -224,7 +307,10 @@ async function microBench(browser, url, slowdown) {
       ({ width, height, points, repeats, warmUp }) => globalThis.benchMicro.scratchRepaint(width, height, points, repeats, warmUp),
       SCRATCH,
     );
-    return { scan, scratch: { ...scratch, medianMs: median(scratch.runs), worstMs: Math.max(...scratch.runs) } };
+    return {
+      scan,
+      scratch: { ...scratch, medianMs: median(scratch.runs), worstMs: Math.max(...scratch.runs), fullMedianMs: median(scratch.fullRuns), fullWorstMs: Math.max(...scratch.fullRuns) },
+    };
   } finally {
     await context.close();
   }
@@ -241,6 +327,45 @@ const ms = (value) => `${Math.round(value)} ms`;
 const fineMs = (value) => `${value.toFixed(2)} ms`;
 const ratio = (a, b) => (b > 0 ? a / b : Number.NaN);
 
+const microRowsOf = (micros) => {
+  const columns = Object.keys(micros);
+  return [
+    ['', ...columns.map((column) => `${column} CPU`)],
+    [`scan: renders, first detection`, ...columns.map((c) => String(micros[c].scan.firstRenders))],
+    [`scan: renders, ${SCAN_BURST} repeats within 2 s`, ...columns.map((c) => String(micros[c].scan.burstRenders))],
+    [`scan: renders, same code after 2 s`, ...columns.map((c) => String(micros[c].scan.afterWindowRenders))],
+    [`scan: time per dropped repeat`, ...columns.map((c) => `${Math.round(micros[c].scan.nsPerDrop)} ns`)],
+    [`scratch move on ${SCRATCH.points}+ points, median of ${SCRATCH.repeats}`, ...columns.map((c) => fineMs(micros[c].scratch.medianMs))],
+    [`scratch move on ${SCRATCH.points}+ points, worst of ${SCRATCH.repeats}`, ...columns.map((c) => fineMs(micros[c].scratch.worstMs))],
+    [`scratch whole coat (${SCRATCH.points} points, a view mounted again), median`, ...columns.map((c) => fineMs(micros[c].scratch.fullMedianMs))],
+    [`scratch whole coat (${SCRATCH.points} points, a view mounted again), worst`, ...columns.map((c) => fineMs(micros[c].scratch.fullWorstMs))],
+  ];
+};
+const printTable = (table) => {
+  const widths = table[0].map((_, col) => Math.max(...table.map((row) => row[col].length)));
+  console.log('');
+  for (const row of table) console.log(row.map((cell, col) => (col === 0 ? cell.padEnd(widths[col]) : cell.padStart(widths[col]))).join('   '));
+  console.log('');
+};
+
+if (MICRO_ONLY) {
+  const rounds = Number(MICRO_ONLY.split('=')[1] ?? 1);
+  await build({ logLevel: 'error', mode: 'production', configFile: join(subjects.app.root, 'vite.config.ts'), root: micro.root, build: { outDir: micro.outDir, emptyOutDir: true } });
+  const server = await startSandbox(micro.outDir);
+  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: [...chromiumArgs] });
+  try {
+    for (let round = 0; round < rounds; round += 1) {
+      const micros = {};
+      for (const slowdown of MICRO_SLOWDOWNS) micros[`${slowdown}x`] = await microBench(browser, server.url, slowdown);
+      printTable(microRowsOf(micros));
+    }
+  } finally {
+    await browser.close();
+    await server.stop();
+  }
+  process.exit();
+}
+
 await buildAll();
 
 const sizes = {};
@@ -256,10 +381,11 @@ const browser = await chromium.launch({ executablePath: chromiumPath(), headless
 const chromiumVersion = browser.version();
 const times = { app: [], reference: [] };
 const signedInTimes = [];
-const lighthouseRuns = [];
+const lighthouseResults = {};
 const micros = {};
 let tabs;
 let taps;
+let heap;
 try {
   for (const [name, subject] of Object.entries(subjects)) servers[name] = await startSandbox(subject.outDir);
   // One unrecorded round warms the browser process; then the two alternate so drift hits both alike.
@@ -273,12 +399,13 @@ try {
   }
   // A fresh sandbox, so the sign-ins above leave nothing behind; Lighthouse brings its own profile.
   servers.lighthouse = await startSandbox(subjects.app.outDir);
-  for (let run = 0; run < LIGHTHOUSE_RUNS; run += 1) lighthouseRuns.push(lighthouse(`${servers.lighthouse.url}/`));
+  for (const page of Object.keys(LIGHTHOUSE_PAGES)) lighthouseResults[page] = await lighthouseRuns(`${servers.lighthouse.url}/`, page);
   if (!STARTUP_ONLY) {
     servers.micro = await startSandbox(micro.outDir);
     for (const slowdown of MICRO_SLOWDOWNS) micros[`${slowdown}x`] = await microBench(browser, servers.micro.url, slowdown);
     tabs = await benchTabs(browser, servers.app.url);
     taps = await benchFirstTaps(browser, servers.app.url);
+    heap = await benchHeap(browser, servers.app.url);
   }
 } finally {
   await browser.close();
@@ -289,15 +416,6 @@ const app = {
   ...sizes.app,
   usableMs: { median: median(times.app), runs: times.app },
   signedInBalanceMs: { median: median(signedInTimes), runs: signedInTimes },
-};
-// Each category's median over the runs; the metrics of the run with the median performance score.
-const byPerformance = [...lighthouseRuns].sort((a, b) => a.scores.performance - b.scores.performance);
-const lighthouseResult = {
-  runs: lighthouseRuns.length,
-  scores: Object.fromEntries(Object.keys(LIGHTHOUSE_MIN).map((id) => [id, median(lighthouseRuns.map((r) => r.scores[id]))])),
-  metrics: byPerformance[Math.floor(byPerformance.length / 2)].metrics,
-  failingAudits: byPerformance[Math.floor(byPerformance.length / 2)].failing,
-  allScores: lighthouseRuns.map((r) => r.scores),
 };
 const reference = { ...sizes.reference, usableMs: { median: median(times.reference), runs: times.reference } };
 const ratios = {
@@ -312,7 +430,9 @@ const checks = [
   { name: `initial JS+CSS ≤ ${BUDGET_RATIO}× the reference`, pass: ratios.total <= BUDGET_RATIO },
   { name: `sign-in usable ≤ ${USABLE_RATIO}× the reference (median of ${RUNS})`, pass: ratios.usable <= USABLE_RATIO },
   { name: `signed-in start to balance ≤ ${SIGNED_IN_RATIO}× the reference's usable`, pass: ratios.signedIn <= SIGNED_IN_RATIO },
-  ...Object.entries(LIGHTHOUSE_MIN).map(([id, min]) => ({ name: `Lighthouse ${id} ≥ ${min} (median of ${LIGHTHOUSE_RUNS})`, pass: lighthouseResult.scores[id] >= min })),
+  ...Object.entries(LIGHTHOUSE_PAGES).flatMap(([page, label]) =>
+    Object.entries(LIGHTHOUSE_MIN).map(([id, min]) => ({ name: `Lighthouse ${id} on ${label} ≥ ${min} (median of ${LIGHTHOUSE_RUNS})`, pass: lighthouseResults[page].scores[id] >= min })),
+  ),
 ];
 if (!STARTUP_ONLY) checks.push(
   {
@@ -322,11 +442,12 @@ if (!STARTUP_ONLY) checks.push(
       scan.burstRenders === 0 && scan.timedRenders === 0 && scan.requests === 1 && scan.firstRenders > 0 && scan.afterWindowRenders > 0),
   },
   {
-    name: `scratch coat repaint with ${SCRATCH.points} points: median < ${FRAME_MS} ms at ${CPU_SLOWDOWN}x CPU`,
-    pass: micros[`${CPU_SLOWDOWN}x`].scratch.medianMs < FRAME_MS,
+    name: `scratch coat repaint of a move on ${SCRATCH.points} points: median < ${SCRATCH_MOVE_MS} ms at ${CPU_SLOWDOWN}x CPU`,
+    pass: micros[`${CPU_SLOWDOWN}x`].scratch.medianMs < SCRATCH_MOVE_MS,
   },
   ...tabs.checks,
   ...taps.checks,
+  ...heap.checks,
 );
 
 const rows = [
@@ -336,34 +457,30 @@ const rows = [
   ['initial JS+CSS (gzip)', kB(app.totalGzip), kB(reference.totalGzip), ratios.total.toFixed(2)],
   [`usable, median of ${RUNS} (${CPU_SLOWDOWN}x CPU)`, ms(app.usableMs.median), ms(reference.usableMs.median), ratios.usable.toFixed(2)],
   [`signed-in start to balance, median of ${RUNS}`, ms(app.signedInBalanceMs.median), '', ratios.signedIn.toFixed(2)],
-  ...Object.keys(LIGHTHOUSE_MIN).map((id) => [`Lighthouse ${id}`, String(lighthouseResult.scores[id]), '', '']),
-  ['Lighthouse LCP / FCP / TBT', `${ms(lighthouseResult.metrics['largest-contentful-paint'])} / ${ms(lighthouseResult.metrics['first-contentful-paint'])} / ${ms(lighthouseResult.metrics['total-blocking-time'])}`, '', ''],
+  ...Object.entries(LIGHTHOUSE_PAGES).flatMap(([page, label]) => {
+    const result = lighthouseResults[page];
+    return [
+      ...Object.keys(LIGHTHOUSE_MIN).map((id) => [`Lighthouse ${id}, ${label}`, String(result.scores[id]), '', '']),
+      [`Lighthouse LCP / FCP / TBT, ${label}`, `${ms(result.metrics['largest-contentful-paint'])} / ${ms(result.metrics['first-contentful-paint'])} / ${ms(result.metrics['total-blocking-time'])}`, '', ''],
+    ];
+  }),
 ];
 const microColumns = Object.keys(micros);
-const microRows = [
-  ['', ...microColumns.map((column) => `${column} CPU`)],
-  [`scan: renders, first detection`, ...microColumns.map((c) => String(micros[c].scan.firstRenders))],
-  [`scan: renders, ${SCAN_BURST} repeats within 2 s`, ...microColumns.map((c) => String(micros[c].scan.burstRenders))],
-  [`scan: renders, same code after 2 s`, ...microColumns.map((c) => String(micros[c].scan.afterWindowRenders))],
-  [`scan: time per dropped repeat`, ...microColumns.map((c) => `${Math.round(micros[c].scan.nsPerDrop)} ns`)],
-  [`scratch repaint (${SCRATCH.points} points), median of ${SCRATCH.repeats}`, ...microColumns.map((c) => fineMs(micros[c].scratch.medianMs))],
-  [`scratch repaint (${SCRATCH.points} points), worst of ${SCRATCH.repeats}`, ...microColumns.map((c) => fineMs(micros[c].scratch.worstMs))],
-];
-const printTable = (table) => {
-  const widths = table[0].map((_, col) => Math.max(...table.map((row) => row[col].length)));
-  console.log('');
-  for (const row of table) console.log(row.map((cell, col) => (col === 0 ? cell.padEnd(widths[col]) : cell.padStart(widths[col]))).join('   '));
-  console.log('');
-};
+const microRows = microRowsOf(micros);
 printTable(rows);
 if (!STARTUP_ONLY) {
   printTable(microRows);
   printTable(tabs.rows);
   printTable(taps.rows);
+  printTable(heap.rows);
 }
 console.log(`app runs: ${times.app.map(ms).join(', ')}; reference runs: ${times.reference.map(ms).join(', ')}`);
-console.log(`signed-in runs: ${signedInTimes.map(ms).join(', ')}; Lighthouse runs: ${lighthouseRuns.map((r) => JSON.stringify(r.scores)).join(' ')}`);
-if (lighthouseResult.failingAudits.length > 0) console.log(`Lighthouse audits not passed: ${lighthouseResult.failingAudits.join(', ')}`);
+console.log(`signed-in runs: ${signedInTimes.map(ms).join(', ')}`);
+for (const [page, label] of Object.entries(LIGHTHOUSE_PAGES)) {
+  const result = lighthouseResults[page];
+  console.log(`Lighthouse runs, ${label}: ${result.allScores.map((scores) => JSON.stringify(scores)).join(' ')}`);
+  if (result.failingAudits.length > 0) console.log(`Lighthouse audits not passed, ${label}: ${result.failingAudits.join(', ')}`);
+}
 for (const check of checks) console.log(`${check.pass ? 'PASS' : 'FAIL'}  ${check.name}`);
 process.exitCode = checks.every((check) => check.pass) ? 0 : 1;
 // A partial round leaves the full results of the last whole run in place.
@@ -382,7 +499,7 @@ writeFileSync(
       app,
       reference,
       ratios,
-      lighthouse: lighthouseResult,
+      lighthouse: lighthouseResults,
       scanRepeats: { burst: SCAN_BURST, byCpuSlowdown: Object.fromEntries(microColumns.map((c) => [c, micros[c].scan])) },
       scratchRepaint: {
         width: SCRATCH.width,
@@ -393,13 +510,14 @@ writeFileSync(
       },
       tabs: tabs.results,
       firstTaps: taps.results,
+      heap: heap.results,
       budget: {
         maxGzipBytes: BUDGET_BYTES,
         maxRatio: BUDGET_RATIO,
         maxUsableRatio: USABLE_RATIO,
         maxSignedInRatio: SIGNED_IN_RATIO,
         minLighthouse: LIGHTHOUSE_MIN,
-        maxScratchMedianMs: FRAME_MS,
+        maxScratchMoveMedianMs: SCRATCH_MOVE_MS,
         checks,
       },
     },

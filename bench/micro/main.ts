@@ -110,8 +110,10 @@ interface ScratchRepaintResult {
   readonly devicePixelRatio: number;
   readonly points: number;
   readonly strokes: number;
-  /** Milliseconds per repaint, in order. */
+  /** Milliseconds per move (one point more on a coat of `points` or more), in order. */
   readonly runs: number[];
+  /** Milliseconds per whole repaint of `points` points, as a card mounted again does, in order. */
+  readonly fullRuns: number[];
 }
 
 /**
@@ -128,6 +130,10 @@ function scribble(count: number, width: number, height: number): ScratchPoint[] 
 
 const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
 
+/**
+ * What the coat view does per move: a painter over a copy of the points, one more than the canvas
+ * shows, painted on the coat's canvas; then, apart, what a view mounted again does: the whole coat.
+ */
 async function scratchRepaint(width: number, height: number, pointCount: number, repeats: number, warmUp: number): Promise<ScratchRepaintResult> {
   const scale = window.devicePixelRatio || 1;
   const canvas = document.createElement('canvas');
@@ -136,32 +142,36 @@ async function scratchRepaint(width: number, height: number, pointCount: number,
   canvas.width = Math.round(width * scale);
   canvas.height = Math.round(height * scale);
   document.body.append(canvas);
-  const layerCanvas = document.createElement('canvas');
-  layerCanvas.width = canvas.width;
-  layerCanvas.height = canvas.height;
   const target = canvas.getContext('2d');
-  const layer = layerCanvas.getContext('2d');
-  if (!target || !layer) throw new Error('no 2D canvas');
+  if (!target) throw new Error('no 2D canvas');
 
-  const points = scribble(pointCount, width, height);
-  const before = new _ScratchCoatPainter(points.slice(0, -1));
+  const points = scribble(pointCount + warmUp + repeats, width, height);
+  let shown = new _ScratchCoatPainter(points.slice(0, pointCount)).paint(target, width, height, scale);
   const runs: number[] = [];
   for (let round = -warmUp; round < repeats; round++) {
     // Each move starts after a frame, as touch moves do, so the previous coat has been composited.
     await nextFrame();
-    const last = points[points.length - 1];
-    const moved = [...points.slice(0, -1), { x: last.x - (round & 3), y: last.y + (round & 1) }];
+    const count = pointCount + warmUp + round + 1;
     const start = performance.now();
-    const painter = new _ScratchCoatPainter(moved);
-    if (!painter.shouldRepaint(before)) throw new Error('a move with a new point must repaint');
-    painter.paint(target, layer, width, height, scale);
+    const painter = new _ScratchCoatPainter(points.slice(0, count));
+    if (!painter.shouldRepaint(shown.painter)) throw new Error('a move with a new point must repaint');
+    shown = painter.paint(target, width, height, scale, shown);
     // Canvas drawing is deferred; reading a pixel makes it rasterise now, inside the measurement.
     target.getImageData(0, 0, 1, 1);
     const time = performance.now() - start;
     if (round >= 0) runs.push(time);
   }
+  const fullRuns: number[] = [];
+  for (let round = -warmUp; round < repeats; round++) {
+    await nextFrame();
+    const start = performance.now();
+    new _ScratchCoatPainter(points.slice(0, pointCount)).paint(target, width, height, scale);
+    target.getImageData(0, 0, 1, 1);
+    const time = performance.now() - start;
+    if (round >= 0) fullRuns.push(time);
+  }
   canvas.remove();
-  return { devicePixelRatio: scale, points: pointCount, strokes: new _ScratchCoatPainter(points).strokes().length, runs };
+  return { devicePixelRatio: scale, points: pointCount, strokes: new _ScratchCoatPainter(points.slice(0, pointCount)).strokes().length, runs, fullRuns };
 }
 
 Object.assign(globalThis, { benchMicro: { scanRepeats, scratchRepaint } });

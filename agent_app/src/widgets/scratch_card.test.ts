@@ -119,6 +119,18 @@ function recorder() {
 
 const p = (x: number, y: number): ScratchPoint => ({ x, y });
 
+/** The recorded calls read back as what they draw: the coat, circles ("dot x,y") and lines ("line x,y x,y"). */
+function drawn(calls: readonly string[]): string[] {
+  const out: string[] = [];
+  const num = (c: string) => c.slice(c.indexOf('(') + 1, -1).split(',');
+  for (let i = 0; i < calls.length; i++) {
+    if (calls[i].startsWith('roundRect(')) out.push('coat');
+    else if (calls[i].startsWith('arc(')) out.push(`dot ${num(calls[i]).slice(0, 2).join(',')}`);
+    else if (calls[i].startsWith('lineTo(')) out.push(`line ${num(calls[i - 1]).join(',')} ${num(calls[i]).join(',')}`);
+  }
+  return out;
+}
+
 describe('scratch coat painter', () => {
   it.each([
     ['70 apart: two separate circles', [p(10, 10), p(80, 10)], [[p(10, 10)], [p(80, 10)]]],
@@ -130,15 +142,16 @@ describe('scratch coat painter', () => {
     expect(new _ScratchCoatPainter(points).strokes()).toEqual(strokes);
   });
 
-  it('paints the coat on the layer, erases all circles and all 44-wide lines in two paths, then composites the layer', () => {
-    const layer = recorder();
+  it('paints the whole coat, then erases all circles and all 44-wide lines in two paths, on the coat\'s own canvas', () => {
     const target = recorder();
-    new _ScratchCoatPainter([p(10, 20), p(40, 20), p(150, 30)]).paint(target.ctx, layer.ctx, 200, 64, 2);
-    expect(layer.gradientStops).toEqual(['0 #B9BDC7', '0.55 #8E93A0', '1 #C7CBD4']);
-    expect(layer.calls).toEqual([
-      'setTransform(2,0,0,2,0,0)',
+    const shown = new _ScratchCoatPainter([p(10, 20), p(40, 20), p(150, 30)]).paint(target.ctx, 200, 64, 2);
+    expect(target.gradientStops).toEqual(['0 #B9BDC7', '0.55 #8E93A0', '1 #C7CBD4']);
+    expect(target.calls).toEqual([
+      // the whole backing store cleared, in its own pixels
+      'setTransform(1,0,0,1,0,0)',
       'mode source-over',
-      'clearRect(0,0,200,64)',
+      'clearRect(0,0,400,128)',
+      'setTransform(2,0,0,2,0,0)',
       'gradient(0,0,200,64)',
       'beginPath()',
       'roundRect(0,0,200,64,14)',
@@ -158,7 +171,65 @@ describe('scratch coat painter', () => {
       'lineTo(40,20)',
       'stroke()',
     ]);
-    expect(target.calls).toEqual(['setTransform(1,0,0,1,0,0)', 'mode source-over', 'clearRect(0,0,400,128)', 'drawImage(object,0,0)']);
+    expect([shown.painter.points.length, shown.width, shown.height, shown.scale]).toEqual([3, 200, 64, 2]);
+  });
+
+  it('a move on a shown coat erases only its new points, in the brush\'s own transform and mode', () => {
+    const target = recorder();
+    const shown = { painter: new _ScratchCoatPainter([p(10, 20), p(40, 20)]), width: 200, height: 64, scale: 2 };
+    new _ScratchCoatPainter([p(10, 20), p(40, 20), p(60, 20), p(70, 25)]).paint(target.ctx, 200, 64, 2, shown);
+    expect(target.calls).toEqual([
+      'setTransform(2,0,0,2,0,0)',
+      'mode destination-out',
+      'lineWidth 44',
+      'beginPath()',
+      'moveTo(40,20)',
+      'lineTo(60,20)',
+      'lineTo(70,25)',
+      'stroke()',
+    ]);
+  });
+
+  const before = [p(10, 20), p(40, 20)];
+  /** What the canvas shows before the paint: its points, and size, scale and brush when not 200×64, 2 and 22. */
+  interface Shown {
+    readonly points: ScratchPoint[];
+    readonly width?: number;
+    readonly height?: number;
+    readonly scale?: number;
+    readonly brush?: number;
+  }
+  it.each<[string, Shown | undefined, ScratchPoint[], string[]]>([
+    ['nothing shown yet: the whole coat', undefined, before, ['coat', 'dot 10,20', 'line 10,20 40,20']],
+    ['one point more: only its line', { points: before }, [...before, p(60, 20)], ['line 40,20 60,20']],
+    ['three more across a gap: a circle, and a line on each side of it', { points: before }, [...before, p(70, 20), p(200, 40), p(210, 40)], ['dot 200,40', 'line 40,20 70,20', 'line 200,40 210,40']],
+    ['the same points: nothing drawn at all', { points: before }, before, []],
+    ['a shown point moved: the whole coat', { points: [p(10, 20), p(41, 20)] }, [...before, p(60, 20)], ['coat', 'dot 10,20', 'line 10,20 40,20', 'line 40,20 60,20']],
+    ['fewer points than shown: the whole coat', { points: [...before, p(60, 20)] }, before, ['coat', 'dot 10,20', 'line 10,20 40,20']],
+    ['a new width: the whole coat', { points: before, width: 180 }, [...before, p(60, 20)], ['coat', 'dot 10,20', 'line 10,20 40,20', 'line 40,20 60,20']],
+    ['a new height: the whole coat', { points: before, height: 70 }, [...before, p(60, 20)], ['coat', 'dot 10,20', 'line 10,20 40,20', 'line 40,20 60,20']],
+    ['a new pixel ratio: the whole coat', { points: before, scale: 3 }, [...before, p(60, 20)], ['coat', 'dot 10,20', 'line 10,20 40,20', 'line 40,20 60,20']],
+    ['another brush: the whole coat', { points: before, brush: 20 }, [...before, p(60, 20)], ['coat', 'dot 10,20', 'line 10,20 40,20', 'line 40,20 60,20']],
+  ])('%s', (_name, shownSpec, next, expected) => {
+    const target = recorder();
+    const shown =
+      shownSpec === undefined
+        ? undefined
+        : { painter: new _ScratchCoatPainter(shownSpec.points, shownSpec.brush ?? 22), width: shownSpec.width ?? 200, height: shownSpec.height ?? 64, scale: shownSpec.scale ?? 2 };
+    const painted = new _ScratchCoatPainter(next).paint(target.ctx, 200, 64, 2, shown);
+    expect(drawn(target.calls)).toEqual(expected);
+    expect(painted.painter.points).toEqual(next);
+  });
+
+  it('a coat rubbed move by move erases the same circles and lines as the same points painted at once', () => {
+    const points = [p(10, 20), p(30, 25), p(50, 30), p(150, 30), p(160, 40), p(20, 50), p(25, 52)];
+    const moves = recorder();
+    let shown = new _ScratchCoatPainter([]).paint(moves.ctx, 200, 64, 2);
+    for (const upTo of [1, 2, 4, 4, 7]) shown = new _ScratchCoatPainter(points.slice(0, upTo)).paint(moves.ctx, 200, 64, 2, shown);
+    const whole = recorder();
+    new _ScratchCoatPainter(points).paint(whole.ctx, 200, 64, 2);
+    expect(drawn(moves.calls).sort()).toEqual(drawn(whole.calls).sort());
+    expect(drawn(whole.calls)).toEqual(['coat', 'dot 10,20', 'dot 150,30', 'dot 20,50', 'line 10,20 30,25', 'line 30,25 50,30', 'line 150,30 160,40', 'line 20,50 25,52']);
   });
 
   it('keeps its own copy of the points and repaints exactly when the count differs', () => {

@@ -54,6 +54,14 @@ export class ScratchRevealState extends ScreenState {
 
 type Canvas2D = CanvasRenderingContext2D;
 
+/** What a coat canvas shows: whose points are rubbed out of it, at which size (CSS pixels) and pixel ratio. */
+export interface _PaintedCoat {
+  readonly painter: _ScratchCoatPainter;
+  readonly width: number;
+  readonly height: number;
+  readonly scale: number;
+}
+
 /** Paints the silver coat with the strokes rubbed out of it. Holds its own copy of the points. */
 export class _ScratchCoatPainter {
   readonly points: readonly ScratchPoint[];
@@ -68,67 +76,98 @@ export class _ScratchCoatPainter {
     return old.points.length !== this.points.length;
   }
 
+  /** Whether point `i` starts a stroke: the first point, or one further than three brush radii from the previous. */
+  private _startsStroke(i: number): boolean {
+    if (i === 0) return true;
+    const point = this.points[i];
+    const previous = this.points[i - 1];
+    return Math.hypot(point.x - previous.x, point.y - previous.y) > this.brushRadius * 3;
+  }
+
   /**
    * The points split into strokes: a point further than three brush radii from the previous one
    * starts a new stroke (a circle), any other point continues the current one (a line).
    */
   strokes(): ScratchPoint[][] {
-    const gap = this.brushRadius * 3;
     const strokes: ScratchPoint[][] = [];
-    let previous: ScratchPoint | undefined;
-    for (const point of this.points) {
-      if (previous === undefined || Math.hypot(point.x - previous.x, point.y - previous.y) > gap) strokes.push([point]);
+    this.points.forEach((point, i) => {
+      if (this._startsStroke(i)) strokes.push([point]);
       else strokes[strokes.length - 1].push(point);
-      previous = point;
-    }
+    });
     return strokes;
   }
 
-  /**
-   * Draws the coat into the off-screen `layer` (so erasing touches only the coat), then composites
-   * the layer onto `target`. Sizes are in CSS pixels; `scale` is the backing store's pixel ratio.
-   */
-  paint(target: Canvas2D, layer: Canvas2D, width: number, height: number, scale: number): void {
-    const r = this.brushRadius;
-    layer.setTransform(scale, 0, 0, scale, 0, 0);
-    layer.globalCompositeOperation = 'source-over';
-    layer.clearRect(0, 0, width, height);
-    const silver = layer.createLinearGradient(0, 0, width, height);
-    silver.addColorStop(0, '#B9BDC7');
-    silver.addColorStop(0.55, '#8E93A0');
-    silver.addColorStop(1, '#C7CBD4');
-    layer.fillStyle = silver;
-    layer.beginPath();
-    layer.roundRect(0, 0, width, height, 14);
-    layer.fill();
+  /** Whether this coat is `old` with points appended (or none), rubbed with the same brush. */
+  extends(old: _ScratchCoatPainter): boolean {
+    if (old.brushRadius !== this.brushRadius || old.points.length > this.points.length) return false;
+    return old.points.every((p, i) => p.x === this.points[i].x && p.y === this.points[i].y);
+  }
 
-    layer.globalCompositeOperation = 'destination-out';
-    layer.fillStyle = '#000';
-    layer.strokeStyle = '#000';
-    layer.lineWidth = r * 2;
-    layer.lineCap = 'round';
-    layer.lineJoin = 'round';
+  /**
+   * Paints the coat on `target`, the canvas it covers, and answers what that canvas now shows.
+   * When `shown` is this coat before its latest points, at the same size and scale, only those
+   * points are rubbed out, so a move costs the same however long the scratching has gone on;
+   * otherwise the whole coat is painted anew. Sizes are in CSS pixels; `scale` is the backing
+   * store's pixel ratio. A coat painted anew matches the one rubbed move by move but for the
+   * shading of edge pixels where a new line ran over an earlier line's edge (shaded twice then).
+   */
+  paint(target: Canvas2D, width: number, height: number, scale: number, shown?: _PaintedCoat): _PaintedCoat {
+    const painted: _PaintedCoat = { painter: this, width, height, scale };
+    const incremental = shown !== undefined && shown.width === width && shown.height === height && shown.scale === scale && this.extends(shown.painter);
+    const from = incremental ? shown.painter.points.length : 0;
+    if (from === this.points.length && incremental) return painted;
+    if (!incremental) {
+      target.setTransform(1, 0, 0, 1, 0, 0);
+      target.globalCompositeOperation = 'source-over';
+      target.clearRect(0, 0, target.canvas.width, target.canvas.height);
+    }
+    target.setTransform(scale, 0, 0, scale, 0, 0);
+    if (!incremental) {
+      const silver = target.createLinearGradient(0, 0, width, height);
+      silver.addColorStop(0, '#B9BDC7');
+      silver.addColorStop(0.55, '#8E93A0');
+      silver.addColorStop(1, '#C7CBD4');
+      target.fillStyle = silver;
+      target.beginPath();
+      target.roundRect(0, 0, width, height, 14);
+      target.fill();
+    }
+
+    // Erased straight on the coat's own canvas, which holds nothing but the coat.
+    const r = this.brushRadius;
+    target.globalCompositeOperation = 'destination-out';
+    target.fillStyle = '#000';
+    target.strokeStyle = '#000';
+    target.lineWidth = r * 2;
+    target.lineCap = 'round';
+    target.lineJoin = 'round';
     // All circles in one path and all lines in another: erasing is a union, so two draw calls
     // clear the same area as one per stroke, at a fraction of the cost on a slow phone.
-    const strokes = this.strokes();
-    layer.beginPath();
-    for (const [first] of strokes) {
-      layer.moveTo(first.x + r, first.y);
-      layer.arc(first.x, first.y, r, 0, Math.PI * 2);
+    const starts: number[] = [];
+    for (let i = from; i < this.points.length; i++) if (this._startsStroke(i)) starts.push(i);
+    if (starts.length > 0) {
+      target.beginPath();
+      for (const i of starts) {
+        const { x, y } = this.points[i];
+        target.moveTo(x + r, y);
+        target.arc(x, y, r, 0, Math.PI * 2);
+      }
+      target.fill();
     }
-    layer.fill();
-    layer.beginPath();
-    for (const [first, ...rest] of strokes) {
-      if (rest.length === 0) continue;
-      layer.moveTo(first.x, first.y);
-      for (const p of rest) layer.lineTo(p.x, p.y);
+    if (starts.length < this.points.length - from) {
+      target.beginPath();
+      // A line continues from the previous point; the first new one picks up where the shown coat ended.
+      let penAt = -1;
+      for (let i = from; i < this.points.length; i++) {
+        if (this._startsStroke(i)) continue;
+        const { x, y } = this.points[i];
+        if (penAt !== i - 1) target.moveTo(this.points[i - 1].x, this.points[i - 1].y);
+        target.lineTo(x, y);
+        penAt = i;
+      }
+      target.stroke();
     }
-    layer.stroke();
-
-    target.setTransform(1, 0, 0, 1, 0, 0);
-    target.globalCompositeOperation = 'source-over';
-    target.clearRect(0, 0, target.canvas.width, target.canvas.height);
-    target.drawImage(layer.canvas, 0, 0);
+    return painted;
   }
 }
 
@@ -149,7 +188,7 @@ export function ScratchReveal({ children, threshold = 0.45, brushRadius = 22, st
   const state = useScreenState(() => kept ?? new ScratchRevealState(threshold, brushRadius));
   const boxRef = useRef<HTMLDivElement>(null);
   const canvasRef = useRef<HTMLCanvasElement>(null);
-  const layerRef = useRef<HTMLCanvasElement | null>(null);
+  const shownRef = useRef<_PaintedCoat | undefined>(undefined);
   const painterRef = useRef<_ScratchCoatPainter | null>(null);
   const dragRef = useRef<number | null>(null);
   const { revealed } = state;
@@ -162,17 +201,12 @@ export function ScratchReveal({ children, threshold = 0.45, brushRadius = 22, st
     const pixelWidth = Math.round(state.width * scale);
     const pixelHeight = Math.round(state.height * scale);
     if (canvas.width !== pixelWidth || canvas.height !== pixelHeight) {
+      // A new backing store starts empty.
       canvas.width = pixelWidth;
       canvas.height = pixelHeight;
+      shownRef.current = undefined;
     }
-    layerRef.current ??= document.createElement('canvas');
-    const layerCanvas = layerRef.current;
-    if (layerCanvas.width !== pixelWidth || layerCanvas.height !== pixelHeight) {
-      layerCanvas.width = pixelWidth;
-      layerCanvas.height = pixelHeight;
-    }
-    const layer = layerCanvas.getContext('2d');
-    if (layer) painter.paint(target, layer, state.width, state.height, scale);
+    shownRef.current = painter.paint(target, state.width, state.height, scale, shownRef.current);
   };
 
   // Layout: the strip's size is whatever the parent allows; a new size repaints the coat at that size.
@@ -193,7 +227,8 @@ export function ScratchReveal({ children, threshold = 0.45, brushRadius = 22, st
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [state, revealed]);
 
-  // Each accepted point rebuilds; the coat is repainted when the point count changed.
+  // Each accepted point rebuilds; the coat is repainted when the point count changed, which
+  // normally rubs out only the new points (a view mounted again paints its kept points whole).
   useLayoutEffect(() => {
     if (revealed) return;
     const painter = new _ScratchCoatPainter(state.points, state.brushRadius);

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, render } from '@testing-library/react';
 import { ScratchReveal, ScratchRevealState } from './scratch_card';
 
@@ -48,5 +48,50 @@ describe('ScratchReveal with a kept state', () => {
     const view = mount(state);
     expect(view.container.querySelector('canvas')).toBeNull();
     expect(view.container.querySelector('.scratch-reveal')?.getAttribute('data-revealed')).toBe('true');
+  });
+});
+
+/** Every canvas gets a context that notes what it draws: the coat itself, and each circle and line erased. */
+function recordCanvases(): { drawn: string[] } {
+  const drawn: string[] = [];
+  let pen = '';
+  const ctx = {
+    canvas: { width: 0, height: 0 },
+    setTransform: () => undefined,
+    clearRect: () => undefined,
+    beginPath: () => undefined,
+    fill: () => undefined,
+    stroke: () => undefined,
+    createLinearGradient: () => ({ addColorStop: () => undefined }),
+    roundRect: () => void drawn.push('coat'),
+    arc: (x: number, y: number) => void drawn.push(`dot ${x},${y}`),
+    moveTo: (x: number, y: number) => void (pen = `${x},${y}`),
+    lineTo: (x: number, y: number) => {
+      drawn.push(`line ${pen} ${x},${y}`);
+      pen = `${x},${y}`;
+    },
+  };
+  vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(function (this: HTMLCanvasElement) {
+    ctx.canvas = this;
+    return ctx as unknown as CanvasRenderingContext2D;
+  } as unknown as typeof HTMLCanvasElement.prototype.getContext);
+  vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue(new DOMRect(0, 0, 300, 64));
+  return { drawn };
+}
+
+describe('ScratchReveal painting', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it('paints the coat once, then each move only its new line; mounted again, it paints the kept points whole', () => {
+    const { drawn } = recordCanvases();
+    const state = new ScratchRevealState();
+    const first = mount(state);
+    expect(drawn).toEqual(['coat']);
+    rub(first.container, 3);
+    expect(drawn).toEqual(['coat', 'dot 5,5', 'line 5,5 6,5', 'line 6,5 7,5']);
+    first.unmount();
+    drawn.length = 0;
+    mount(state);
+    expect(drawn).toEqual(['coat', 'dot 5,5', 'line 5,5 6,5', 'line 6,5 7,5']);
   });
 });
