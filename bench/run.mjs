@@ -17,7 +17,7 @@ import { execFileSync } from 'node:child_process';
 import { chromiumArgs, chromiumPath } from '../e2e/support/browser.ts';
 import { startSandbox } from '../e2e/support/sandbox_process.ts';
 import { demoAgent } from '../sandbox/src/seed.ts';
-import { benchTabs } from './tabs.mjs';
+import { benchTabs, PHONE } from './tabs.mjs';
 import { benchFirstTaps } from './first_taps.mjs';
 import { benchHeap } from './heap.mjs';
 import { usableCheck, usableTick } from './usable_probe.mjs';
@@ -130,13 +130,7 @@ const usableProbe = (label) => `(() => {
 
 async function timeToUsable(browser, url, label) {
   // A new context is a fresh profile: empty HTTP cache and storage.
-  const context = await browser.newContext({
-    viewport: { width: 360, height: 800 },
-    isMobile: true,
-    hasTouch: true,
-    deviceScaleFactor: 2,
-    locale: 'ar',
-  });
+  const context = await browser.newContext(PHONE);
   try {
     const page = await context.newPage();
     await page.addInitScript(usableProbe(label));
@@ -180,7 +174,7 @@ async function signInOn(page, url) {
  * and timed until the balance is shown.
  */
 async function timeToBalance(browser, url) {
-  const context = await browser.newContext({ viewport: { width: 360, height: 800 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2, locale: 'ar' });
+  const context = await browser.newContext(PHONE);
   try {
     const first = await context.newPage();
     await signInOn(first, url);
@@ -210,11 +204,7 @@ async function signedInProfile(url) {
     executablePath: chromiumPath(),
     headless: true,
     args: [...chromiumArgs],
-    viewport: { width: 360, height: 800 },
-    isMobile: true,
-    hasTouch: true,
-    deviceScaleFactor: 2,
-    locale: 'ar',
+    ...PHONE,
   });
   try {
     const page = context.pages()[0] ?? (await context.newPage());
@@ -292,7 +282,7 @@ async function lighthouseRuns(url, page) {
 
 /** Both micro-benchmarks in a fresh page at the given CPU slowdown, with the phone's pixel ratio of 2. */
 async function microBench(browser, url, slowdown) {
-  const context = await browser.newContext({ viewport: { width: 360, height: 800 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2 });
+  const context = await browser.newContext(PHONE);
   try {
     const page = await context.newPage();
     const errors = [];

@@ -16,6 +16,8 @@ import { demoAgent } from '../sandbox/src/seed.ts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 export const TAB_STOCKS = [100, 1000, 5000];
+/** The phone every bench page is opened on: a 360 px wide screen at a pixel ratio of 2, touch, Arabic. */
+export const PHONE = { viewport: { width: 360, height: 800 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2, locale: 'ar' };
 const ROUNDS = 3;
 const SWITCHES = 5;
 const CPU_SLOWDOWN = 4;
@@ -77,7 +79,7 @@ const tapTab = (index) =>
   });
 
 export async function newPage(browser) {
-  const context = await browser.newContext({ viewport: { width: 360, height: 800 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2, locale: 'ar' });
+  const context = await browser.newContext(PHONE);
   const page = await context.newPage();
   await page.addInitScript(balanceProbe);
   const cdp = await context.newCDPSession(page);

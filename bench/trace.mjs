@@ -9,6 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { chromiumArgs, chromiumPath } from '../e2e/support/browser.ts';
 import { startSandbox } from '../e2e/support/sandbox_process.ts';
 import { usableCheck, usableTick } from './usable_probe.mjs';
+import { PHONE } from './tabs.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const RUNS = Number(process.env.TRACE_RUNS ?? 5);
@@ -70,7 +71,7 @@ const GROUPS = {
 };
 
 async function traceOnce(browser, url, label) {
-  const context = await browser.newContext({ viewport: { width: 360, height: 800 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2, locale: 'ar' });
+  const context = await browser.newContext(PHONE);
   try {
     const page = await context.newPage();
     await page.addInitScript(probe(label));
