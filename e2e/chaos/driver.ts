@@ -703,11 +703,20 @@ class ScheduleDriver {
         await checkout.close();
         await this._driveConfirmation();
         return;
-      case 'payment_fails':
-        await press('أفشل الدفع', 'فشل الدفع');
+      case 'payment_fails': {
+        // A resume may open the page of an intent already paid (its status could not be asked for):
+        // a paid payment cannot fail, and the page says so. That fault took no effect.
+        await checkout.getByRole('button', { name: 'أفشل الدفع' }).click();
+        const paid = checkout.getByRole('heading', { name: 'مدفوعة' });
+        await checkout.getByRole('heading', { name: 'فشل الدفع' }).or(paid).waitFor();
+        if (await paid.isVisible()) {
+          this._faults.pop();
+          this._note('the intent was paid already: the page refuses to fail it');
+        }
         await checkout.close();
         await this._driveConfirmation();
         return;
+      }
       case 'pending_then_paid':
       case 'pending_then_failed': {
         const statusPath = `${INTENTS}/${encodeURIComponent(intentId)}`;
