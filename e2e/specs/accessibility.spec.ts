@@ -227,9 +227,8 @@ const flows: Flow[] = [
     name: 'each home tab in its error view',
     run: async (page, sandbox, check) => {
       const serverError = { kind: 'status', status: 500, body: { message: 'خطأ داخلي' } } as const;
-      for (const path of ['/api/agent/vouchers', '/api/agent/float/packages', '/api/agent/topups', '/api/agent/me/entries', '/api/agent/reports/summary']) {
-        await sandbox.control.fault({ method: 'GET', path, ...serverError });
-      }
+      const tabPaths = ['/api/agent/vouchers', '/api/agent/float/packages', '/api/agent/topups', '/api/agent/me/entries', '/api/agent/reports/summary'];
+      for (const path of tabPaths) await sandbox.control.fault({ method: 'GET', path, ...serverError });
       await signIn(page, sandbox);
       // The balance is reloaded when the top-up page closes; that reload fails into the banner.
       await sandbox.control.fault({ method: 'GET', path: '/api/agent/me', ...serverError });
@@ -237,6 +236,8 @@ const flows: Flow[] = [
       await topupPage(page).getByRole('button', { name: 'رجوع' }).click();
       await expect(page.locator('.home-banner')).toBeVisible();
       await check('home_balance_error');
+      // The other tabs mount one by one after the balance: each has asked for its list before the faults go.
+      for (const path of tabPaths) await expect.poll(async () => (await sandbox.control.requests(path)).length, { message: path }).toBeGreaterThan(0);
       await sandbox.control.clearFaults();
       await page.locator('.home-banner').getByRole('button', { name: 'إعادة المحاولة' }).click();
       await expect(page.locator('.home-banner')).toHaveCount(0);
