@@ -236,8 +236,9 @@ const flows: Flow[] = [
       await topupPage(page).getByRole('button', { name: 'رجوع' }).click();
       await expect(page.locator('.home-banner')).toBeVisible();
       await check('home_balance_error');
-      // The other tabs mount one by one after the balance: each has asked for its list before the faults go.
-      for (const path of tabPaths) await expect.poll(async () => (await sandbox.control.requests(path)).length, { message: path }).toBeGreaterThan(0);
+      // The other tabs mount one by one after the balance: each has asked for its list before the faults go
+      // (the statement asks only once its sub-tab is opened).
+      for (const path of tabPaths.filter((p) => p !== '/api/agent/me/entries')) await expect.poll(async () => (await sandbox.control.requests(path)).length, { message: path }).toBeGreaterThan(0);
       await sandbox.control.clearFaults();
       await page.locator('.home-banner').getByRole('button', { name: 'إعادة المحاولة' }).click();
       await expect(page.locator('.home-banner')).toHaveCount(0);
