@@ -1,7 +1,7 @@
 import type { BrowserContext, Locator, Page, Route } from '@playwright/test';
 import { fileURLToPath } from 'node:url';
 import {
-  test, expect, signIn, signInTitle, consentCheckbox, watchPageErrors, type PageErrorGuard, type Sandbox, type DemoAgent, demoAccounts, demoPackages, demoVouchers,
+  test, expect, signIn, signInTitle, consentCheckbox, tabsAsked, watchPageErrors, type PageErrorGuard, type Sandbox, type DemoAgent, demoAccounts, demoPackages, demoVouchers,
 } from '../support/fixtures.ts';
 import { axeFindings, cutOffText, largeSystemFont, nonArabicNames, smallTargets, unscaledText } from '../support/accessibility.ts';
 import { launchCameraBrowser } from '../support/qr_video.ts';
@@ -236,9 +236,8 @@ const flows: Flow[] = [
       await topupPage(page).getByRole('button', { name: 'رجوع' }).click();
       await expect(page.locator('.home-banner')).toBeVisible();
       await check('home_balance_error');
-      // The other tabs mount one by one after the balance: each has asked for its list before the faults go
-      // (the statement asks only once its sub-tab is opened).
-      for (const path of tabPaths.filter((p) => p !== '/api/agent/me/entries')) await expect.poll(async () => (await sandbox.control.requests(path)).length, { message: path }).toBeGreaterThan(0);
+      // The other tabs mount one by one after the balance: each has met its fault before the faults go.
+      await tabsAsked(sandbox);
       await sandbox.control.clearFaults();
       await page.locator('.home-banner').getByRole('button', { name: 'إعادة المحاولة' }).click();
       await expect(page.locator('.home-banner')).toHaveCount(0);

@@ -1,4 +1,4 @@
-import { test, expect, shot, signIn, signInTitle, consentCheckbox, type Sandbox, demoAgent, legalNetworkOnlyHeading } from '../support/fixtures.ts';
+import { test, expect, shot, signIn, signInTitle, tabsAsked, consentCheckbox, type Sandbox, demoAgent, legalNetworkOnlyHeading } from '../support/fixtures.ts';
 import type { Locator, Page } from '@playwright/test';
 
 const CONSENT_MESSAGE = 'للمتابعة، وافق على شروط الاستخدام وسياسة الخصوصية';
@@ -236,6 +236,8 @@ test.describe('sign-in', () => {
   test('a token rejected while a page is open above home signs out and closes the page', async ({ app, sandbox }) => {
     await signIn(app, sandbox);
     await expect(balance(app)).toBeVisible();
+    // Only the resolve meets the refusal, not a tab still loading behind the page.
+    await tabsAsked(sandbox);
     await app.getByRole('button', { name: 'شحن حساب' }).click();
     const topup = app.locator('.topup-page');
     await expect(topup).toBeVisible();
