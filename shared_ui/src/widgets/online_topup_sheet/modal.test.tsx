@@ -22,6 +22,8 @@ describe('the sheet entrance', () => {
     for (const built of [presenting, gesture]) {
       expect(built.getDuration()).toBe(280);
       const [backdrop, wrapper] = built.childAnimations;
+      // The names Ionic's drag gesture finds the parts by.
+      expect([backdrop.id, wrapper.id]).toEqual(['backdropAnimation', 'wrapperAnimation']);
       expect(backdrop.elements).toEqual([host.shadowRoot!.querySelector('ion-backdrop')]);
       expect(wrapper.elements).toEqual([host.shadowRoot!.querySelector('.modal-wrapper')]);
       expect(wrapper.getKeyframes().map((k) => k.transform)).toEqual(['translateY(100%)', 'translateY(0%)']);

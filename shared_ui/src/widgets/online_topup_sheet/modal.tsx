@@ -35,12 +35,13 @@ const _HEAD_START_MS = 32;
  */
 function _sheetEnter(base: HTMLElement, delayMs: number): Animation {
   const root = base.shadowRoot ?? base;
-  const backdrop = createAnimation()
+  // Named as Ionic names them: its drag gesture finds the parts by these names.
+  const backdrop = createAnimation('backdropAnimation')
     .addElement(root.querySelector('ion-backdrop') ?? [])
     .fromTo('opacity', 0, 'calc(var(--backdrop-opacity) * 1)')
     .beforeStyles({ 'pointer-events': 'none' })
     .afterClearStyles(['pointer-events']);
-  const wrapper = createAnimation()
+  const wrapper = createAnimation('wrapperAnimation')
     .addElement(root.querySelector('.modal-wrapper') ?? [])
     .keyframes([
       { offset: 0, opacity: 1, transform: 'translateY(100%)' },
