@@ -235,8 +235,9 @@ describe('HistoryScreen view', () => {
 
     const statement = segment('كشف الحساب');
     const topups = segment('الشحنات');
-    // The statement's list is in place, off view, asking for nothing; the tap itself sends its request.
-    expect(document.querySelectorAll('.history-page')[1].querySelector('ion-content')).not.toBeNull();
+    // Once the tab has painted, the statement's list is in place, off view, asking for nothing; the tap itself sends its request.
+    await waitFor(() => expect(document.querySelectorAll('.history-page')[1].querySelector('ion-content')).not.toBeNull());
+    expect(r.calls).toEqual(['topups']);
     statement.click();
     expect(r.calls).toEqual(['topups', 'statement']);
     expect(await screen.findByText('شراء رصيد تشغيلي')).toBeTruthy();

@@ -24,6 +24,7 @@ import { TopupReceiptPage } from '../topup/receipt_page';
 import './screen.css';
 import type { MoneyMoves } from '../../data/money_moves';
 import { useReloadWhenShown } from '../reload_when_shown';
+import { nextFrame } from '../../app/frames';
 import { ScrollRegion } from 'shared_ui/widgets/scroll_region';
 
 export function _roleLabel(role: string): string {
@@ -152,9 +153,19 @@ export function HistoryScreen({ repository, share, visible = true, moves }: Hist
   );
   const pagerRef = useRef<HTMLDivElement>(null);
   const { page, statementShown } = state;
-  // The statement's list is mounted with the screen, off view, and asks for its first page at the
-  // tap that first shows it: its answer then only adds the rows to a list already laid out.
+  // The statement's list asks for its first page in the tap that first shows it, and is mounted ahead,
+  // off view, once the tab has shown and painted: its answer then only adds the rows to a list already
+  // laid out, and the tab's own first show does not carry it.
   const [statement] = useState(() => new HistoryListState<StatementEntry>((p) => repository.statement(p)));
+  const [statementAhead, setStatementAhead] = useState(false);
+  useEffect(() => {
+    if (!visible || statementAhead) return;
+    let live = true;
+    void nextFrame().then(() => {
+      if (live) setStatementAhead(true);
+    });
+    return () => void (live = false);
+  }, [visible, statementAhead]);
 
   // The page a tap is sliding the pager to: the positions on the way there are not a swipe back, and
   // taking them for one flipped the selected page twice per tap, re-rendering the screen each time.
@@ -217,7 +228,7 @@ export function HistoryScreen({ repository, share, visible = true, moves }: Hist
           <_TopupsList repository={repository} onOpen={openReceipt} shown={visible && page === 0} moves={moves} />
         </div>
         <div className="history-page" inert={page !== 1 ? true : undefined}>
-          <_StatementList state={statement} active={statementShown} shown={visible && page === 1} moves={moves} />
+          {(statementShown || statementAhead) && <_StatementList state={statement} active={statementShown} shown={visible && page === 1} moves={moves} />}
         </div>
       </div>
     </div>
@@ -325,8 +336,9 @@ function HistoryList<T>({ label, state: given, active = true, estimate, row, sho
 
   let body: ReactNode;
   if (error !== undefined) body = <_RetryView message={error} onRetry={() => void state._load()} />;
-  else if (records === undefined)
-    body = <LoadingView />;
+  // Not yet asked for, the list draws nothing: a spinner there would be styled and animated with the
+  // tab each time it shows, though no one sees it.
+  else if (records === undefined) body = active ? <LoadingView /> : null;
   else if (records.length === 0) body = <_EmptyView message="لا عمليات بعد" />;
   else
     body = (
