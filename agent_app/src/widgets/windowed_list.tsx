@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { measureElement, observeElementRect, useVirtualizer, type Rect, type Virtualizer } from '@tanstack/react-virtual';
+import { nextFrame } from '../app/frames';
 import './windowed_list.css';
 
 /** Rows drawn beyond each edge of the viewport, so a quick scroll meets no blank. */
@@ -81,6 +82,16 @@ function useScrollMargin(list: HTMLElement | null, scroller: HTMLElement | null)
  */
 export function WindowedList<T>({ items, scroller, estimateSize, renderRow, gap, padding, className, onEndReached, footer }: WindowedListProps<T>) {
   const [list, setList] = useState<HTMLDivElement | null>(null);
+  // The first frame draws the rows on screen only; those beyond its edges come in the frame after.
+  const [overscan, setOverscan] = useState(0);
+  useEffect(() => {
+    if (overscan === OVERSCAN) return;
+    let live = true;
+    void nextFrame().then(() => {
+      if (live) setOverscan(OVERSCAN);
+    });
+    return () => void (live = false);
+  }, [overscan]);
   const scrollMargin = useScrollMargin(list, scroller);
   const estimate = useCallback(() => estimateSize, [estimateSize]);
   const getScrollElement = useCallback(() => scroller, [scroller]);
@@ -88,12 +99,13 @@ export function WindowedList<T>({ items, scroller, estimateSize, renderRow, gap,
     count: items.length,
     getScrollElement,
     estimateSize: estimate,
-    overscan: OVERSCAN,
+    overscan,
     paddingStart: padding,
     paddingEnd: padding,
     gap,
     scrollMargin,
-    initialRect: _screenRect(),
+    // Read once per list: the screen's size is a read that lays the page out when it is dirty.
+    initialRect: useState(_screenRect)[0],
     observeElementRect: _observeRect,
     measureElement: _measureRow,
   });

@@ -2,7 +2,7 @@ import { useEffect, useSyncExternalStore, type CSSProperties, type ReactNode } f
 import { IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { IonButtons, IonHeader, IonToolbar } from '../widgets/ionic_page_frame';
 import { PageTitle } from '../widgets/page_title';
-import { IonIcon } from '../widgets/ionic_icon';
+import { Glyph } from '../widgets/glyph';
 import { PageBackButton } from '../widgets/page_back_button';
 import {
   chevronBack,
@@ -132,7 +132,7 @@ export function _LinkTile({ icon, label, address, subtitle }: { icon: string; la
   };
   return (
     <button type="button" style={_tile} onClick={onTap}>
-      <IonIcon icon={icon} aria-hidden="true" style={{ color: noir.accent, fontSize: 22, flex: 'none' }} />
+      <span style={{ color: noir.accent, fontSize: 22, flex: 'none', display: 'inline-flex' }}><Glyph icon={icon} /></span>
       <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
         <span style={_text(14, noir.textPrimary, { fontWeight: 700 })}>{label}</span>
         {subtitle !== undefined && (
@@ -141,7 +141,7 @@ export function _LinkTile({ icon, label, address, subtitle }: { icon: string; la
           </span>
         )}
       </span>
-      <IonIcon icon={openOutline} aria-hidden="true" style={{ color: noir.textTertiary, fontSize: 18, flex: 'none' }} />
+      <span style={{ color: noir.textTertiary, fontSize: 18, flex: 'none', display: 'inline-flex' }}><Glyph icon={openOutline} /></span>
     </button>
   );
 }
@@ -149,9 +149,9 @@ export function _LinkTile({ icon, label, address, subtitle }: { icon: string; la
 export function _NavTile({ icon, label, onTap }: { icon: string; label: string; onTap: () => void }) {
   return (
     <button type="button" style={_tile} onClick={onTap}>
-      <IonIcon icon={icon} aria-hidden="true" style={{ color: noir.accent, fontSize: 22, flex: 'none' }} />
+      <span style={{ color: noir.accent, fontSize: 22, flex: 'none', display: 'inline-flex' }}><Glyph icon={icon} /></span>
       <span style={_text(14.5, noir.textPrimary, { flex: 1, fontWeight: 700 })}>{label}</span>
-      <IonIcon icon={chevronBack} aria-hidden="true" style={{ color: noir.textTertiary, fontSize: 18, flex: 'none' }} />
+      <span style={{ color: noir.textTertiary, fontSize: 18, flex: 'none', display: 'inline-flex' }}><Glyph icon={chevronBack} /></span>
     </button>
   );
 }

@@ -235,7 +235,11 @@ describe('HistoryScreen view', () => {
 
     const statement = segment('كشف الحساب');
     const topups = segment('الشحنات');
+    // Once the tab has painted, the statement's list is in place, off view, asking for nothing; the tap itself sends its request.
+    await waitFor(() => expect(document.querySelectorAll('.history-page')[1].querySelector('ion-content')).not.toBeNull());
+    expect(r.calls).toEqual(['topups']);
     statement.click();
+    expect(r.calls).toEqual(['topups', 'statement']);
     expect(await screen.findByText('شراء رصيد تشغيلي')).toBeTruthy();
     expect(screen.getByText('+5,000').closest('.history-amount')!.textContent).toBe('+5,000 د.ع');
     expect(screen.getByText('—')).toBeTruthy();

@@ -1,4 +1,4 @@
-import { useRef, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { IonButton, IonContent } from '@ionic/react';
 import { IonLabel, IonSegment, IonSegmentButton } from 'shared_ui/widgets/ionic_lazy';
 import { IonIcon } from 'shared_ui/widgets/ionic_icon';
@@ -24,6 +24,7 @@ import { TopupReceiptPage } from '../topup/receipt_page';
 import './screen.css';
 import type { MoneyMoves } from '../../data/money_moves';
 import { useReloadWhenShown } from '../reload_when_shown';
+import { nextFrame } from '../../app/frames';
 import { ScrollRegion } from 'shared_ui/widgets/scroll_region';
 
 export function _roleLabel(role: string): string {
@@ -74,6 +75,7 @@ export class HistoryListState<T> extends ScreenState {
   readonly pages: NextPages<T>;
 
   private readonly _loader: Loader<readonly T[]>;
+  private _started = false;
 
   /** `fetch` answers one page, from 1; `key` names an entry that has an identity of its own. */
   constructor(fetch: (page: number) => Promise<readonly T[]>, key?: (record: T) => string) {
@@ -97,6 +99,7 @@ export class HistoryListState<T> extends ScreenState {
    * list. The retry button stays while its load runs, so a second tap joins that load.
    */
   async _load(): Promise<void> {
+    this._started = true;
     // A later page still on its way belongs to the list this load replaces.
     this.pages.hold();
     const result = await this._loader.load();
@@ -109,6 +112,11 @@ export class HistoryListState<T> extends ScreenState {
       this.error = CONNECTION_ERROR_TEXT;
     }
     this.changed();
+  }
+
+  /** The first load, once: a list mounted ahead of its first show asks for nothing until then. */
+  start(): void {
+    if (!this._started) void this._load();
   }
 }
 
@@ -139,23 +147,41 @@ export function HistoryScreen({ repository, share, visible = true, moves }: Hist
   const state = useScreenState(() => new HistoryState());
   const nav = useNavigator();
   // A top-up's receipt is made from its row alone: nothing more is asked of the server.
-  const openReceipt = (record: AgentTopupRecord) =>
-    void nav.push((close) => <TopupReceiptPage record={record} share={share} onClose={() => close()} />);
+  const openReceipt = useCallback(
+    (record: AgentTopupRecord) => void nav.push((close) => <TopupReceiptPage record={record} share={share} onClose={() => close()} />),
+    [nav, share],
+  );
   const pagerRef = useRef<HTMLDivElement>(null);
   const { page, statementShown } = state;
+  // The statement's list asks for its first page in the tap that first shows it, and is mounted ahead,
+  // off view, once the tab has shown and painted: its answer then only adds the rows to a list already
+  // laid out, and the tab's own first show does not carry it.
+  const [statement] = useState(() => new HistoryListState<StatementEntry>((p) => repository.statement(p)));
+  const [statementAhead, setStatementAhead] = useState(false);
+  useEffect(() => {
+    if (!visible || statementAhead) return;
+    let live = true;
+    void nextFrame().then(() => {
+      if (live) setStatementAhead(true);
+    });
+    return () => void (live = false);
+  }, [visible, statementAhead]);
 
   // The page a tap is sliding the pager to: the positions on the way there are not a swipe back, and
   // taking them for one flipped the selected page twice per tap, re-rendering the screen each time.
   const slidingTo = useRef<number | undefined>(undefined);
 
-  // The pager is a horizontal scroll-snap strip; in right-to-left layout its offsets run negative.
+  // The pager is a horizontal scroll-snap strip; in right-to-left layout its offsets run negative. A
+  // tap moves it at once: a smooth slide began only in the frame after the tap and took frames more to
+  // uncover the page, so the rows its answer brought showed that much later. A swipe still follows the finger.
   const goTo = (target: number) => {
+    if (target === 1) statement.start();
     state._showPage(target);
     const pager = pagerRef.current;
     if (!pager) return;
     slidingTo.current = target;
     const sign = getComputedStyle(pager).direction === 'rtl' ? -1 : 1;
-    pager.scrollTo({ left: sign * target * pager.clientWidth, behavior: 'smooth' });
+    pager.scrollTo({ left: sign * target * pager.clientWidth, behavior: 'instant' });
   };
   const pageInView = (): number | undefined => {
     const pager = pagerRef.current;
@@ -169,6 +195,7 @@ export function HistoryScreen({ repository, share, visible = true, moves }: Hist
       if (page !== slidingTo.current) return;
       slidingTo.current = undefined;
     }
+    if (page === 1) statement.start();
     state._showPage(page);
   };
   // A finger on the pager takes over from a slide still on its way.
@@ -179,6 +206,7 @@ export function HistoryScreen({ repository, share, visible = true, moves }: Hist
   const onScrollEnd = () => {
     slidingTo.current = undefined;
     const page = pageInView();
+    if (page === 1) statement.start();
     if (page !== undefined) state._showPage(page);
   };
 
@@ -200,7 +228,7 @@ export function HistoryScreen({ repository, share, visible = true, moves }: Hist
           <_TopupsList repository={repository} onOpen={openReceipt} shown={visible && page === 0} moves={moves} />
         </div>
         <div className="history-page" inert={page !== 1 ? true : undefined}>
-          {statementShown && <_StatementList repository={repository} shown={visible && page === 1} moves={moves} />}
+          {(statementShown || statementAhead) && <_StatementList state={statement} active={statementShown} shown={visible && page === 1} moves={moves} />}
         </div>
       </div>
     </div>
@@ -215,19 +243,19 @@ const TOPUP_ROW_HEIGHT = 71;
 const STATEMENT_ROW_HEIGHT = 71;
 
 interface _ListProps {
-  readonly repository: AgentRepository;
   readonly shown: boolean;
   readonly moves: MoneyMoves | undefined;
 }
 
-function _TopupsList({ repository, onOpen, shown, moves }: _ListProps & { onOpen: (record: AgentTopupRecord) => void }) {
+// Memoised, so a switch between the two re-renders neither list's rows.
+const _TopupsList = memo(function TopupsList({ repository, onOpen, shown, moves }: _ListProps & { repository: AgentRepository; onOpen: (record: AgentTopupRecord) => void }) {
+  const [state] = useState(() => new HistoryListState<AgentTopupRecord>((page) => repository.topupHistory(page), (r) => r.id));
   return (
     <HistoryList
       label="الشحنات"
       shown={shown}
       moves={moves}
-      fetch={(page) => repository.topupHistory(page)}
-      keyOf={(r: AgentTopupRecord) => r.id}
+      state={state}
       estimate={TOPUP_ROW_HEIGHT}
       row={(r: AgentTopupRecord) => {
         const reversed = _isReversed(r);
@@ -250,15 +278,16 @@ function _TopupsList({ repository, onOpen, shown, moves }: _ListProps & { onOpen
       }}
     />
   );
-}
+});
 
-function _StatementList({ repository, shown, moves }: _ListProps) {
+const _StatementList = memo(function StatementList({ state, active, shown, moves }: _ListProps & { state: HistoryListState<StatementEntry>; active: boolean }) {
   return (
     <HistoryList
       label="كشف الحساب"
       shown={shown}
       moves={moves}
-      fetch={(page) => repository.statement(page)}
+      state={state}
+      active={active}
       estimate={STATEMENT_ROW_HEIGHT}
       row={(e: StatementEntry) => (
         <article className="history-row">
@@ -275,13 +304,15 @@ function _StatementList({ repository, shown, moves }: _ListProps) {
       )}
     />
   );
-}
+});
 
 interface HistoryListProps<T> {
   /** The list's name, for the keyboard stop that scrolls it. */
   readonly label: string;
-  readonly fetch: (page: number) => Promise<readonly T[]>;
-  readonly keyOf?: (record: T) => string;
+  /** Made by the list's owner, so it can start the first load before the list renders again. */
+  readonly state: HistoryListState<T>;
+  /** Whether the list has been asked to load; until then it shows its loading view and asks for nothing. */
+  readonly active?: boolean;
   readonly estimate: number;
   readonly row: (record: T, index: number) => ReactNode;
   readonly shown: boolean;
@@ -293,20 +324,21 @@ interface HistoryListProps<T> {
  * pages as the agent scrolls to its end; its state outlives page switches. Only the rows near the
  * viewport are drawn, so a long history costs a scroll frame what a short one does.
  */
-function HistoryList<T>({ label, fetch, keyOf, estimate, row, shown, moves }: HistoryListProps<T>) {
-  const state = useScreenState(
-    () => new HistoryListState<T>(fetch, keyOf),
-    (s) => void s._load(),
-  );
-  useReloadWhenShown(moves, shown, () => void state._load());
+function HistoryList<T>({ label, state: given, active = true, estimate, row, shown, moves }: HistoryListProps<T>) {
+  const state = useScreenState(() => given);
+  useEffect(() => {
+    if (active) state.start();
+  }, [active, state]);
+  useReloadWhenShown(moves, shown && active, () => void state._load());
   const { records, error, pages } = state;
   const contentRef = useRef<HTMLIonContentElement>(null);
   const scroller = useScrollElement(contentRef);
 
   let body: ReactNode;
   if (error !== undefined) body = <_RetryView message={error} onRetry={() => void state._load()} />;
-  else if (records === undefined)
-    body = <LoadingView />;
+  // Not yet asked for, the list draws nothing: a spinner there would be styled and animated with the
+  // tab each time it shows, though no one sees it.
+  else if (records === undefined) body = active ? <LoadingView /> : null;
   else if (records.length === 0) body = <_EmptyView message="لا عمليات بعد" />;
   else
     body = (

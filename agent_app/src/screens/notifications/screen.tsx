@@ -12,6 +12,7 @@ import type { Pending } from 'shared_ui/widgets/pending';
 import type { AgentRepository } from '../../data/agent_repository';
 import type { AgentNotification } from '../../data/agent_records';
 import { Format } from '../../app/format';
+import { nextFrame } from '../../app/frames';
 import '../workspace.css';
 import { LoadingView } from '../../widgets/loading_view';
 import { LoadErrorView } from '../../widgets/load_error_view';
@@ -172,7 +173,14 @@ export const FIRST_CARDS = 12;
 function NotificationList({ items }: { items: readonly AgentNotification[] }) {
   const [count, setCount] = useState(FIRST_CARDS);
   useEffect(() => {
-    if (count < items.length) startTransition(() => setCount(items.length));
+    if (count >= items.length) return;
+    // After the page's first frame is painted: started from the commit, the rest's render was queued
+    // ahead of that frame's own follow-up work.
+    let live = true;
+    void nextFrame().then(() => {
+      if (live) startTransition(() => setCount(items.length));
+    });
+    return () => void (live = false);
   }, [count, items]);
   return (
     <div className="notifications-list">

@@ -2,7 +2,7 @@
 // view: the modal component comes from @ionic/core directly, so it stays out of the start-up bundle.
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
-import { modalController, type ModalOptions } from '@ionic/core/components';
+import { createAnimation, modalController, type Animation, type ModalOptions } from '@ionic/core/components';
 import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
 import { AppStrings } from '../../localization/app_strings';
 import { BackPriority, systemBack } from '../../platform/back_button';
@@ -13,8 +13,6 @@ import { OnlineTopupSheetState } from './state';
 import { OnlineTopupSheetView } from './view';
 import type { OnlineTopupChoice, OnlineTopupSheet } from './types';
 
-const _idle = (work: () => void): void => void (typeof requestIdleCallback === 'function' ? requestIdleCallback(work, { timeout: 3000 }) : setTimeout(work, 0));
-
 export interface OpenSheet {
   /** Settles with the confirmed choice, or undefined when the sheet is dismissed. */
   readonly result: Promise<OnlineTopupChoice | undefined>;
@@ -23,6 +21,47 @@ export interface OpenSheet {
 }
 
 const _CONFIRM = 'confirm';
+
+/**
+ * How far into its slide the sheet is in the first frame that shows it. A slide starts from where
+ * it stands in the frame it starts in: from below the screen, that frame shows nothing of the sheet.
+ * The same head start as the frame after that would have given, no more.
+ */
+const _HEAD_START_MS = 32;
+
+/**
+ * Ionic's own entrance of a Material sheet opening at its full height (the backdrop fades in as the
+ * sheet slides up, in 280 ms on its curve), begun `delayMs` in when negative.
+ */
+function _sheetEnter(base: HTMLElement, delayMs: number): Animation {
+  const root = base.shadowRoot ?? base;
+  // Named as Ionic names them: its drag gesture finds the parts by these names.
+  const backdrop = createAnimation('backdropAnimation')
+    .addElement(root.querySelector('ion-backdrop') ?? [])
+    .fromTo('opacity', 0, 'calc(var(--backdrop-opacity) * 1)')
+    .beforeStyles({ 'pointer-events': 'none' })
+    .afterClearStyles(['pointer-events']);
+  const wrapper = createAnimation('wrapperAnimation')
+    .addElement(root.querySelector('.modal-wrapper') ?? [])
+    .keyframes([
+      { offset: 0, opacity: 1, transform: 'translateY(100%)' },
+      { offset: 1, opacity: 1, transform: 'translateY(0%)' },
+    ]);
+  return createAnimation().addElement(base).easing('cubic-bezier(0.36,0.66,0.04,1)').duration(280).delay(delayMs).addAnimation([backdrop, wrapper]);
+}
+
+/**
+ * The entrance handed to Ionic for one sheet. Ionic builds it as it presents the sheet, which gets the
+ * head start, and again for the drag gesture, which runs it by its progress: that one starts at 0.
+ */
+export function _enterBuilder(): (base: HTMLElement) => Animation {
+  let presenting = true;
+  return (base) => {
+    const enter = _sheetEnter(base, presenting ? -_HEAD_START_MS : 0);
+    presenting = false;
+    return enter;
+  };
+}
 
 /**
  * The next sheet's modal, rendered once in idle time and kept off the page: made by the controller
@@ -102,6 +141,7 @@ export function presentOnlineTopupSheet(sheet: OnlineTopupSheet, locale: string 
         htmlAttributes: { 'aria-label': sheet.title },
         // Ionic would blur the field it finds focused as the slide starts.
         keyboardClose: false,
+        enterAnimation: _enterBuilder(),
       };
       const modal = _takeSpare(options) ?? (await modalController.create(options));
       // The content is in already: no two frames of waiting for a framework to mount it.
@@ -137,8 +177,9 @@ export function presentOnlineTopupSheet(sheet: OnlineTopupSheet, locale: string 
       unregister();
       state.shown = false;
       root.unmount();
-      // The one after it starts from a spare again.
-      _idle(() => void _makeSpare().catch(() => undefined));
+      // The one after it starts from a spare again, made at once: in idle time it could still be
+      // waiting when the agent taps again.
+      void _makeSpare().catch(() => undefined);
     }
   })();
   return { result, dismiss: () => dismiss() };
