@@ -13,16 +13,3 @@ export const whenIdle = (): Promise<void> =>
     if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: IDLE_WAIT_MS });
     else setTimeout(resolve, 0);
   });
-
-/** The longest one slice of deferred work waits for an idle moment. */
-const SLICE_WAIT_MS = 500;
-
-/**
- * Settles in an idle callback of its own (at the latest after half a second), so what follows it
- * starts a task of its own: a chain of these spreads deferred work over short tasks.
- */
-export const idleSlice = (): Promise<void> =>
-  new Promise((resolve) => {
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: SLICE_WAIT_MS });
-    else setTimeout(resolve, 0);
-  });

@@ -3,10 +3,6 @@ import { useState, type CSSProperties, type ReactNode } from 'react';
 /** The platform's brand mark, an asset of this package; every screen that shows a mark shows this one. */
 export const BRAND_MARK_URL = 'packages/zelbin_shared_ui/assets/brand/karzo-mark.png';
 
-/** The mark scaled down to 168 px in WebP (a quarter of the PNG's bytes): what a phone takes for the marks shown at up to 84 px. */
-export const SMALL_MARK = { url: 'packages/zelbin_shared_ui/assets/brand/karzo-mark-168.webp', width: 168 };
-const _FULL_WIDTH = 192;
-
 /** The brand's name as assistive tools read the mark. */
 export const BRAND_NAME = 'كارزو';
 
@@ -30,8 +26,6 @@ export function BrandMark({ size, label = BRAND_NAME, decorative = false, fallba
     <img
       className={className}
       src={BRAND_MARK_URL}
-      srcSet={`${SMALL_MARK.url} ${SMALL_MARK.width}w, ${BRAND_MARK_URL} ${_FULL_WIDTH}w`}
-      sizes={`${size}px`}
       alt={decorative ? '' : label}
       aria-hidden={decorative ? true : undefined}
       width={size}

@@ -95,39 +95,6 @@ describe('layOutWhileHidden', () => {
     expect(reads).toHaveLength(4);
   });
 
-  it('records no changes while a layout waits for its idle moment, and watches again from the layout on', async () => {
-    const t = manualTiming();
-    const { pane, reads } = hiddenPane();
-    let deliveries = 0;
-    const Native = MutationObserver;
-    vi.stubGlobal('MutationObserver', class extends Native {
-      constructor(callback: MutationCallback) {
-        super((records, observer) => {
-          deliveries += 1;
-          callback(records, observer);
-        });
-      }
-    });
-    onTestFinished(() => void vi.unstubAllGlobals());
-    layOutWhileHidden(pane, t.timing);
-    // A tab mounting while the first layout waits: many changes, none of them recorded.
-    for (let i = 0; i < 50; i += 1) pane.querySelector('section')!.setAttribute('data-n', String(i));
-    await flushObservers();
-    expect(deliveries).toBe(0);
-    t.runIdle();
-    t.runFrame();
-    t.runFrame();
-    // Laid out, it watches again: one change brings one more layout, and the changes after it wait unrecorded.
-    pane.querySelector('p')!.textContent = 'in';
-    await flushObservers();
-    expect([deliveries, t.idle.length]).toEqual([1, 1]);
-    for (let i = 0; i < 50; i += 1) pane.querySelector('p')!.textContent = String(i);
-    await flushObservers();
-    expect(deliveries).toBe(1);
-    t.runIdle();
-    expect(reads).toHaveLength(4);
-  });
-
   it('a font face arriving lays it out again', () => {
     const t = manualTiming();
     const { pane } = hiddenPane();

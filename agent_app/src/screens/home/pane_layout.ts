@@ -46,18 +46,12 @@ export function layOutWhileHidden(pane: HTMLElement, timing: PaneLayoutTiming = 
       changedMeanwhile = true;
       return;
     }
-    if (cancelIdle !== undefined) return;
-    // The layout to come takes in whatever changes until then: the records of a tab mounting (many
-    // thousands) need not be made and delivered meanwhile.
-    observer.disconnect();
-    cancelIdle = timing.idle(() => {
+    cancelIdle ??= timing.idle(() => {
       cancelIdle = undefined;
       layOut();
     });
   };
-  const watch = () => observer.observe(pane, { subtree: true, childList: true, characterData: true, attributes: true });
   const layOut = () => {
-    watch();
     laying = true;
     changedMeanwhile = false;
     pane.classList.add(LAYING_OUT_CLASS);
@@ -84,7 +78,7 @@ export function layOutWhileHidden(pane: HTMLElement, timing: PaneLayoutTiming = 
   const observer = new MutationObserver((records) => {
     if (records.some((r) => r.target !== pane)) schedule();
   });
-  watch();
+  observer.observe(pane, { subtree: true, childList: true, characterData: true, attributes: true });
   // A font face that arrives after the layout (fetched when first used) lays its text out anew.
   const fonts = typeof document !== 'undefined' ? document.fonts : undefined;
   fonts?.addEventListener('loadingdone', schedule);

@@ -24,7 +24,7 @@ import { AppConfig } from '../../app/config';
 import type { PrivacyScreen } from 'shared_ui/platform/privacy_screen';
 import type { ActiveFloatPaymentStore } from '../../data/float_payment_attempt_store';
 import { CONNECTION_ERROR_TEXT } from '../../app/texts';
-import { idleSlice, nextFrame } from '../../app/frames';
+import { nextFrame, whenIdle } from '../../app/frames';
 import type { AppPlatform } from '../../app_platform';
 import { ScanFeedback } from '../../data/scan_feedback';
 import { debugLog } from 'shared_ui/platform/debug_log';
@@ -36,7 +36,6 @@ import type { AppLockState } from '../../data/app_lock_state';
 import { SuspensionBanner } from '../../widgets/suspension_banner';
 import { UnreadCount, unreadBadge } from './unread_count';
 import { layOutWhileHidden } from './pane_layout';
-import { mountOrder, runInSlices } from './staggered_start';
 import '../workspace.css';
 import './unread_badge.css';
 import './screen.css';
@@ -48,18 +47,19 @@ import './screen.css';
 // so they show in the commit of the tap (see PagePart).
 const topupPage = new PagePart(() => import('../topup/screen'));
 const notificationsPage = new PagePart(() => import('../notifications/screen'));
-const vouchersCode = () => import('../vouchers/screen');
-const floatStoreCode = () => import('../float_store/screen');
-const historyCode = () => import('../history/screen');
-const reportsCode = () => import('../reports/screen');
-const profileCode = () => import('../profile/screen');
-const VouchersScreen = lazy(() => vouchersCode().then((m) => ({ default: m.VouchersScreen })));
-const FloatStoreScreen = lazy(() => floatStoreCode().then((m) => ({ default: m.FloatStoreScreen })));
-const HistoryScreen = lazy(() => historyCode().then((m) => ({ default: m.HistoryScreen })));
-const ReportsScreen = lazy(() => reportsCode().then((m) => ({ default: m.ReportsScreen })));
-const ProfileScreen = lazy(() => profileCode().then((m) => ({ default: m.ProfileScreen })));
-/** Each tab's code, by tab; the balance's is home's own. */
-const TAB_CODE: readonly (() => Promise<unknown>)[] = [() => Promise.resolve(), vouchersCode, floatStoreCode, historyCode, reportsCode, profileCode];
+const VouchersScreen = lazy(() => import('../vouchers/screen').then((m) => ({ default: m.VouchersScreen })));
+const FloatStoreScreen = lazy(() => import('../float_store/screen').then((m) => ({ default: m.FloatStoreScreen })));
+const HistoryScreen = lazy(() => import('../history/screen').then((m) => ({ default: m.HistoryScreen })));
+const ReportsScreen = lazy(() => import('../reports/screen').then((m) => ({ default: m.ReportsScreen })));
+const ProfileScreen = lazy(() => import('../profile/screen').then((m) => ({ default: m.ProfileScreen })));
+
+/** Fetches the code of the pages above home, so a tap opens them without waiting for it. */
+const prefetchPages = (): void => {
+  topupPage.prefetch();
+  notificationsPage.prefetch();
+  prefetchLegalPages();
+  void topupPage.load().then((m) => whenIdle().then(m.warmUpTopupPage), () => undefined);
+};
 
 /** The signed-in root: the agent's profile, its loading and the selected tab. */
 export class HomeState extends ScreenState {
@@ -276,44 +276,22 @@ interface HomeTabsProps {
 
 /**
  * The six tabs, kept alive once mounted. The selected one mounts with home; the others (and their
- * code) after its first frame, one by one in idle time (see staggered_start), so the balance is not
- * held up by five other tabs and their loads, and they are ready before a tap. Each tab's element is memoised on what it shows, so a
+ * code) right after its first frame, in a transition, so the balance is not held up by five other tabs and their
+ * loads, and they are ready before a tap. Each tab's element is memoised on what it shows, so a
  * switch re-renders the two panes whose visibility changed and nothing inside the others.
  */
 function HomeTabs({ state, profile, tab, repository, paymentStore, privacyScreen, onSignOut, onTopup, platform, appLock }: HomeTabsProps) {
-  const [mounted, setMounted] = useState<ReadonlySet<number>>(() => new Set());
+  const [allMounted, setAllMounted] = useState(false);
   // Adding the shown tab is idempotent, so a render that React drops leaves nothing wrong behind.
   const shown = useRef(new Set<number>()).current;
   shown.add(tab);
-  // The tabs in the order they mount, nearest to the one home opened on first; fixed with home.
-  const order = useRef<readonly number[]>(null);
-  order.current ??= mountOrder(tab, TABS.length);
-  // Settles the step that waits for the commit of the tab it mounted.
-  const committed = useRef<() => void>(undefined);
-  useEffect(() => {
-    committed.current?.();
-    committed.current = undefined;
-  }, [mounted]);
   useEffect(() => {
     let live = true;
-    // One tab per transition and commit, the next only after it: transitions pending together render and commit as one.
-    const mount = (i: number) =>
-      new Promise<void>((resolve) => {
-        committed.current = resolve;
-        startTransition(() => setMounted((m) => new Set(m).add(i)));
-      });
-    // A tab's code is evaluated in a step before the one that mounts it.
-    const tabSteps = (i: number) => [() => TAB_CODE[i](), () => mount(i)];
-    const [nearest = 0, ...others] = order.current ?? [];
-    const steps = [
-      ...tabSteps(nearest),
-      () => topupPage.load(),
-      ...others.flatMap(tabSteps),
-      () => notificationsPage.load(),
-      prefetchLegalPages,
-      () => topupPage.loaded?.warmUpTopupPage(),
-    ];
-    void nextFrame().then(() => runInSlices(steps, idleSlice, () => live));
+    void nextFrame().then(() => {
+      if (!live) return;
+      startTransition(() => setAllMounted(true));
+      prefetchPages();
+    });
     return () => void (live = false);
   }, []);
   const topup = useLatest(() => void onTopup(profile.id));
@@ -347,7 +325,7 @@ function HomeTabs({ state, profile, tab, repository, paymentStore, privacyScreen
     <div className="home-tabs">
       {tabs.map((content, i) => (
         <_TabPane key={i} index={i} selected={i === tab}>
-          {mounted.has(i) || shown.has(i) ? content : null}
+          {allMounted || shown.has(i) ? content : null}
         </_TabPane>
       ))}
     </div>
