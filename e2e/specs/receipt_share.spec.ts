@@ -203,7 +203,8 @@ test.describe('handing over a receipt', () => {
     await signIn(page, sandbox);
     const pane = await openTab(page, 'شراء رصيد', 2);
     const done = pane.locator('.float-purchase[data-purchase-id="pur_3014"]');
-    await done.scrollIntoViewIfNeeded();
+    // The windowed list may draw the card again while it scrolls: try until it holds still.
+    await expect(async () => done.scrollIntoViewIfNeeded({ timeout: 2_000 })).toPass({ timeout: 15_000 });
     await expect(done.getByRole('button', { name: 'مشاركة' })).toBeVisible();
     await expect(pane.locator('.float-purchase[data-purchase-id="pur_3021"]').getByRole('button', { name: 'مشاركة' })).toHaveCount(0);
     await shot(page, 'float_store_purchase_share');

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { cleanup, render } from '@testing-library/react';
 import { IonApp, setupIonicReact } from '@ionic/react';
 import type { SessionController } from '../data/session';
@@ -9,6 +9,9 @@ import { START_FRAME_HTML, START_PRELOADS_ID, preloadStartChunks, withStartFrame
 
 setupIonicReact({ mode: 'md', animated: false });
 afterEach(cleanup);
+// ion-app starts its tap and status-bar helpers in a timer of its own (32 ms without idle callbacks):
+// the file ends after it, so the timer never meets a torn-down window.
+afterAll(() => new Promise<void>((resolve) => setTimeout(resolve, 100)));
 
 function parse(html: string): Document {
   return new DOMParser().parseFromString(html, 'text/html');
