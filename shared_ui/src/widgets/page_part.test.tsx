@@ -5,6 +5,7 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import { NavigationHost, useNavigator, type Navigator, type PageRenderer } from './navigation';
 import { PAGE_ANSWER_WAIT_MS, PagePart } from './page_part';
 import { Pending } from './pending';
+import { deferred } from '../../../test_support/deferred';
 
 afterEach(() => {
   cleanup();
@@ -38,16 +39,6 @@ function recordingNavigator() {
   return { nav, pushed };
 }
 
-/** A promise the test settles by hand. */
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 describe('PagePart', () => {
   it('with its code in, shows the page in the commit of the push, with no loading step', async () => {
