@@ -11,12 +11,10 @@
 // --trace writes a Chromium trace of the first session of each stock to bench/dist/traces/ and prints,
 // for each tap, where the main thread spent the time until its frame.
 /* global document, requestAnimationFrame, innerHeight, innerWidth -- the probes below run in the page */
-import { chromium } from '@playwright/test';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromiumArgs, chromiumPath } from '../e2e/support/browser.ts';
-import { startSandbox } from '../e2e/support/sandbox_process.ts';
+import { isMain, runAlone } from './alone.mjs';
 import { demoAccounts } from '../sandbox/src/seed.ts';
 import { control, median, newPage, signIn } from './tabs.mjs';
 
@@ -395,24 +393,11 @@ export async function benchFirstTaps(browser, url, { sessions = SESSIONS, stocks
   return { rows, checks, results: { cpuSlowdown: CPU_SLOWDOWN, sessions, settleMs: SETTLE_MS, budget: BUDGET, byStock, checks } };
 }
 
-if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
+if (isMain(import.meta.url)) {
   const arg = (name) => process.argv.find((a) => a.startsWith(`--${name}=`))?.slice(name.length + 3);
   const sessions = Number(arg('sessions') ?? SESSIONS);
   const stocks = arg('stocks')?.split(',').map(Number) ?? TAP_STOCKS;
   const only = new Set(arg('only')?.split(',') ?? ['tabs', 'pages', 'statement', 'sheet', 'keys']);
   const trace = process.argv.includes('--trace');
-  const server = await startSandbox(process.env.BENCH_DIST ?? 'agent_app/dist');
-  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: [...chromiumArgs] });
-  try {
-    const { rows, checks, results } = await benchFirstTaps(browser, server.url, { sessions, stocks, only, trace });
-    const widths = rows[0].map((_, col) => Math.max(...rows.map((row) => row[col].length)));
-    for (const row of rows) console.log(row.map((cell, col) => (col === 0 ? cell.padEnd(widths[col]) : cell.padStart(widths[col]))).join('   '));
-    for (const check of checks) console.log(`${check.pass ? 'PASS' : 'FAIL'}  ${check.name}`);
-    mkdirSync(join(root, 'bench', 'dist'), { recursive: true });
-    writeFileSync(join(root, 'bench', 'dist', 'first-taps-results.json'), `${JSON.stringify(results, null, 2)}\n`);
-    process.exitCode = checks.every((c) => c.pass) ? 0 : 1;
-  } finally {
-    await browser.close();
-    await server.stop();
-  }
+  await runAlone('first-taps', (browser, url) => benchFirstTaps(browser, url, { sessions, stocks, only, trace }));
 }

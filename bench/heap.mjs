@@ -8,12 +8,10 @@
 // (build it first); --snapshots also writes a heap snapshot at the start and after each phase to
 // bench/dist/heap/ and prints the constructors whose instance count grew the most.
 /* global document -- the probes below run in the page */
-import { chromium } from '@playwright/test';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromiumArgs, chromiumPath } from '../e2e/support/browser.ts';
-import { startSandbox } from '../e2e/support/sandbox_process.ts';
+import { isMain, runAlone } from './alone.mjs';
 import { demoAccounts } from '../sandbox/src/seed.ts';
 import { control, newPage, signIn } from './tabs.mjs';
 import { PAGES, SHEETS, SHEET_CONTENT, TABS, TOP_PAGE, closeTopPage, dismissSheet, tap, toTab } from './first_taps.mjs';
@@ -175,19 +173,6 @@ export async function benchHeap(browser, url, { snapshots = false } = {}) {
   }
 }
 
-if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
-  const server = await startSandbox(process.env.BENCH_DIST ?? 'agent_app/dist');
-  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: [...chromiumArgs] });
-  try {
-    const { rows, checks, results } = await benchHeap(browser, server.url, { snapshots: process.argv.includes('--snapshots') });
-    const widths = rows[0].map((_, col) => Math.max(...rows.map((row) => row[col].length)));
-    for (const row of rows) console.log(row.map((cell, col) => (col === 0 ? cell.padEnd(widths[col]) : cell.padStart(widths[col]))).join('   '));
-    for (const check of checks) console.log(`${check.pass ? 'PASS' : 'FAIL'}  ${check.name}`);
-    mkdirSync(join(root, 'bench', 'dist'), { recursive: true });
-    writeFileSync(join(root, 'bench', 'dist', 'heap-results.json'), `${JSON.stringify(results, null, 2)}\n`);
-    process.exitCode = checks.every((c) => c.pass) ? 0 : 1;
-  } finally {
-    await browser.close();
-    await server.stop();
-  }
+if (isMain(import.meta.url)) {
+  await runAlone('heap', (browser, url) => benchHeap(browser, url, { snapshots: process.argv.includes('--snapshots') }));
 }

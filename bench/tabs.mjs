@@ -6,12 +6,10 @@
 // Called by bench/run.mjs; on its own: `node bench/tabs.mjs [--trace]` against `agent_app/dist`
 // (build it first), where --trace writes a Chromium trace of the tab taps to bench/dist/traces/.
 /* global document, requestAnimationFrame, Element -- the probes below run in the page */
-import { chromium } from '@playwright/test';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromiumArgs, chromiumPath } from '../e2e/support/browser.ts';
-import { startSandbox } from '../e2e/support/sandbox_process.ts';
+import { isMain, runAlone } from './alone.mjs';
 import { demoAgent } from '../sandbox/src/seed.ts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -224,21 +222,12 @@ export async function benchTabs(browser, url, { trace = false } = {}) {
   return { rows, checks, results: { cpuSlowdown: CPU_SLOWDOWN, rounds: ROUNDS, switches: SWITCHES, budget: BUDGET, byStock, checks } };
 }
 
-if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
+if (isMain(import.meta.url)) {
   const trace = process.argv.includes('--trace');
-  const server = await startSandbox('agent_app/dist');
-  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: [...chromiumArgs] });
-  try {
-    const { rows, checks, results } = await benchTabs(browser, server.url, { trace });
-    const widths = rows[0].map((_, col) => Math.max(...rows.map((row) => row[col].length)));
-    for (const row of rows) console.log(row.map((cell, col) => (col === 0 ? cell.padEnd(widths[col]) : cell.padStart(widths[col]))).join('   '));
-    if (trace) for (const s of TAB_STOCKS) console.log(`trace ${s}:`, results.byStock[s].trace.map((t) => `${t.name} ${t.ms}`).join(', '));
-    for (const check of checks) console.log(`${check.pass ? 'PASS' : 'FAIL'}  ${check.name}`);
-    mkdirSync(join(root, 'bench', 'dist'), { recursive: true });
-    writeFileSync(join(root, 'bench', 'dist', 'tabs-results.json'), `${JSON.stringify(results, null, 2)}\n`);
-    process.exitCode = checks.every((c) => c.pass) ? 0 : 1;
-  } finally {
-    await browser.close();
-    await server.stop();
-  }
+  await runAlone('tabs', (browser, url) => benchTabs(browser, url, { trace }), {
+    dist: 'agent_app/dist',
+    afterRows: (results) => {
+      if (trace) for (const s of TAB_STOCKS) console.log(`trace ${s}:`, results.byStock[s].trace.map((t) => `${t.name} ${t.ms}`).join(', '));
+    },
+  });
 }

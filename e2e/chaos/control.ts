@@ -1,4 +1,5 @@
 // The sandbox's control surface, as far as the chaos runner needs it.
+import { controlCall } from '../support/control_call.ts';
 import type { LedgerAnswer, RecordedRequest, SeedAnswer } from '../../sandbox/src/control_types.ts';
 
 export interface ChaosFault {
@@ -13,20 +14,11 @@ export interface ChaosFault {
 
 export class ChaosControl {
   readonly url: string;
+  private readonly _call: (method: string, path: string, body?: unknown) => Promise<unknown>;
 
   constructor(url: string) {
     this.url = url;
-  }
-
-  private async _call(method: string, path: string, body?: unknown): Promise<unknown> {
-    const res = await fetch(`${this.url}/__control${path}`, {
-      method,
-      headers: body === undefined ? {} : { 'content-type': 'application/json' },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    const text = await res.text();
-    if (!res.ok) throw new Error(`sandbox control ${method} ${path} answered ${res.status}: ${text}`);
-    return text === '' ? undefined : JSON.parse(text);
+    this._call = controlCall(url);
   }
 
   async reset(): Promise<void> {

@@ -4,6 +4,7 @@ import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startSandbox } from './sandbox_process.ts';
+import { controlCall } from './control_call.ts';
 import { createHash } from 'node:crypto';
 import { PageErrorGuard, faultOutcome, guardTest } from './page_errors.ts';
 import type {
@@ -89,16 +90,7 @@ export interface Sandbox {
 }
 
 function controlOf(url: string, guard: PageErrorGuard): SandboxControl {
-  async function call(method: string, path: string, body?: unknown): Promise<unknown> {
-    const res = await fetch(`${url}/__control${path}`, {
-      method,
-      headers: body === undefined ? {} : { 'content-type': 'application/json' },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    const text = await res.text();
-    if (!res.ok) throw new Error(`sandbox control ${method} ${path} answered ${res.status}: ${text}`);
-    return text === '' ? undefined : JSON.parse(text);
-  }
+  const call = controlCall(url);
   return {
     reset: async () => void (await call('POST', '/reset')),
     fault: async (fault) => {
