@@ -10,6 +10,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { isMain, runAlone } from './alone.mjs';
+import { controlCall } from '../e2e/support/control_call.ts';
 import { demoAgent } from '../sandbox/src/seed.ts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -29,16 +30,7 @@ export const median = (values) => {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 };
 
-export async function control(url, method, path, body) {
-  const res = await fetch(`${url}/__control${path}`, {
-    method,
-    headers: body === undefined ? {} : { 'content-type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const text = await res.text();
-  if (!res.ok) throw new Error(`control ${method} ${path}: ${res.status} ${text}`);
-  return text === '' ? undefined : JSON.parse(text);
-}
+export const control = (url, method, path, body) => controlCall(url)(method, path, body);
 
 // Runs in the page: the time of the "دخول" tap and the first frame with the balance on screen.
 const balanceProbe = () => {

@@ -3,6 +3,7 @@
 // and prints where the main thread's time goes until the first screen is usable: script
 // compilation and evaluation, style recalculation, layout, paint, plus the fonts fetched and the
 // time spent in IndexedDB and WebCrypto calls. Medians over a few runs of each, interleaved.
+// `--timeline` also lists the last run's main-thread tasks of 2 ms or more, each with what it spent its time in.
 import { chromium } from '@playwright/test';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -14,6 +15,7 @@ import { PHONE } from './tabs.mjs';
 const root = fileURLToPath(new URL('..', import.meta.url));
 const RUNS = Number(process.env.TRACE_RUNS ?? 5);
 const CPU_SLOWDOWN = 4;
+const TIMELINE = process.argv.includes('--timeline');
 const subjects = {
   app: { dir: join(root, 'bench', 'dist', 'app'), button: 'إرسال رمز التحقق' },
   reference: { dir: join(root, 'bench', 'dist', 'reference'), button: 'Start' },
@@ -43,10 +45,10 @@ const probe = (label) => `(() => {
 })();`;
 
 /** Self time per trace event name on the renderer's main thread, up to `untilUs`. */
-function selfTimes(events, untilUs) {
+function selfTimes(events, untilUs, mainOnly = true) {
   const main = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
   const ours = events
-    .filter((e) => e.ph === 'X' && e.pid === main?.pid && e.tid === main?.tid && e.dur !== undefined && e.ts <= untilUs)
+    .filter((e) => e.ph === 'X' && (!mainOnly || (e.pid === main?.pid && e.tid === main?.tid)) && e.dur !== undefined && e.ts <= untilUs)
     .sort((a, b) => a.ts - b.ts || b.dur - a.dur);
   const self = new Map();
   const stack = [];
@@ -58,6 +60,23 @@ function selfTimes(events, untilUs) {
     stack.push(e);
   }
   return self;
+}
+
+/**
+ * The main thread's tasks up to `untilUs` that took 2 ms or more: when each started (ms after
+ * navigation), how long it took, and the names it spent most of its own time in.
+ */
+function timeline(events, navUs, untilUs) {
+  const main = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
+  const onMain = events.filter((e) => e.ph === 'X' && e.pid === main?.pid && e.tid === main?.tid && e.dur !== undefined && e.ts >= navUs && e.ts <= untilUs);
+  return onMain
+    .filter((e) => e.name === 'RunTask' && e.dur >= 2000)
+    .map((task) => {
+      const inside = onMain.filter((e) => e !== task && e.ts >= task.ts && e.ts + e.dur <= task.ts + task.dur);
+      const self = selfTimes(inside, Infinity, false);
+      const top = [...self.entries()].sort((a, b) => b[1] - a[1]).slice(0, 4).map(([n, us]) => `${n} ${(us / 1000).toFixed(1)}`);
+      return `@${((task.ts - navUs) / 1000).toFixed(0)} ${(task.dur / 1000).toFixed(1)} ms: ${top.join(', ')}`;
+    });
 }
 
 const GROUPS = {
@@ -103,7 +122,7 @@ async function traceOnce(browser, url, label) {
     }
     const total = [...self.values()].reduce((a, b) => a + b, 0) / 1000;
     groups.other = total - grouped;
-    return { usableMs: found.usableAt, fcpMs: found.fcp, groups, idbMs: found.spent.idb, cryptoMs: found.spent.crypto, firstIdbAt: found.spent.firstIdbAt, fonts: found.fonts };
+    return { usableMs: found.usableAt, fcpMs: found.fcp, groups, timeline: TIMELINE ? timeline(events, nav?.ts ?? 0, untilUs) : [], idbMs: found.spent.idb, cryptoMs: found.spent.crypto, firstIdbAt: found.spent.firstIdbAt, fonts: found.fonts };
   } finally {
     await context.close();
   }
@@ -145,4 +164,5 @@ rows.push(['WebCrypto calls (wall)', fmt(median(runs.app.map((r) => r.cryptoMs))
 rows.push(['fonts fetched before usable', String(median(runs.app.map((r) => r.fonts.filter((f) => f.end <= r.usableMs).length))), String(median(runs.reference.map((r) => r.fonts.length)))]);
 const widths = rows[0].map((_, c) => Math.max(...rows.map((r) => r[c].length)));
 for (const row of rows) console.log(row.map((cell, c) => (c === 0 ? cell.padEnd(widths[c]) : cell.padStart(widths[c]))).join('   '));
+if (TIMELINE) for (const [name, list] of Object.entries(runs)) console.log(`tasks of 2 ms or more, ${name}, last run:\n  ${list.at(-1).timeline.join('\n  ')}`);
 console.log('fonts (app, last run):', runs.app.at(-1).fonts.map((f) => `${f.name} @${Math.round(f.end)}`).join(', ') || 'none');

@@ -22,6 +22,7 @@ import type { Navigator } from '../widgets/navigation';
 import { useNavigator } from '../widgets/navigation';
 import { BrandMark } from '../widgets/brand_mark';
 import { ScrollRegion } from '../widgets/scroll_region';
+import { holdIdleWork, releaseAfterPaint } from '../widgets/idle_hold';
 import { isOpenableLink, mailtoLink, openableLink } from './legal_links';
 import { LegalRepository, ObservableValue, type LegalContent, type LegalDocId, type LegalSection } from './legal_content';
 
@@ -294,6 +295,7 @@ let _opening = false;
  */
 async function _pushWithCopy(nav: Navigator, repository: LegalRepository, page: (close: () => void) => ReactNode): Promise<void> {
   if (_opening) return;
+  const release = holdIdleWork();
   const loading = repository.ensureLoaded();
   if (repository.content.get() === null) {
     _opening = true;
@@ -312,7 +314,9 @@ async function _pushWithCopy(nav: Navigator, repository: LegalRepository, page: 
       _opening = false;
     }
   }
-  await nav.push<void>((close) => page(() => close()));
+  const closed = nav.push<void>((close) => page(() => close()));
+  releaseAfterPaint(release);
+  await closed;
 }
 
 /** Pushes the document page; settles when it is closed. */

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import type { ReactElement } from 'react';
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { NavigationHost, useNavigator, type Navigator, type PageRenderer } from './navigation';
@@ -96,6 +96,27 @@ describe('PagePart', () => {
     await opened;
     pushed[0]!(() => undefined);
     expect(outcomeAtPush).toEqual(settledAtPush ? { ok: true, value: 'list' } : undefined);
+  });
+
+  it('holds idle work back from the tap until the frames after the push have painted', async () => {
+    // Fresh modules: the holds of the tests before (some under fake timers) are not this one's.
+    vi.resetModules();
+    const { PagePart } = await import('./page_part');
+    const { idleWorkHeld } = await import('./idle_hold');
+    const frames: (() => void)[] = [];
+    vi.stubGlobal('requestAnimationFrame', (f: () => void) => frames.push(f));
+    onTestFinished(() => void vi.unstubAllGlobals());
+    const part = new PagePart(async () => pageModule);
+    const { nav, pushed } = recordingNavigator();
+    const answer = deferred<string>();
+    const pushing = part.push(nav, (m) => <m.Page text="a" />, new Pending(answer.promise));
+    expect(idleWorkHeld()).toBe(true);
+    answer.resolve('rows');
+    await pushing;
+    expect([pushed.length, idleWorkHeld()]).toEqual([1, true]);
+    frames.shift()!();
+    frames.shift()!();
+    expect(idleWorkHeld()).toBe(false);
   });
 
   it('a second tap while the page is on its way opens nothing more', async () => {

@@ -1,6 +1,7 @@
 import { createElement, type ReactNode } from 'react';
 import type { Navigator } from './navigation';
 import type { Pending } from './pending';
+import { holdIdleWork, releaseAfterPaint } from './idle_hold';
 
 /**
  * How long a push waits for the answer its page shows first: an answer within it (a local one) opens
@@ -60,6 +61,7 @@ export class PagePart<M> {
   async push<T>(nav: Navigator, render: (module: M, close: (result?: T) => void) => ReactNode, answer?: Pending<unknown>): Promise<T | undefined> {
     // A second tap while the first one's page is on its way opens nothing more.
     if (this._opening) return undefined;
+    const release = holdIdleWork();
     let module = this._module;
     const waited = answer?.settledWithin(PAGE_ANSWER_WAIT_MS);
     if (module === undefined || waited !== undefined) {
@@ -68,6 +70,7 @@ export class PagePart<M> {
         module ??= await this.load();
         await waited;
       } catch (failure) {
+        releaseAfterPaint(release);
         await nav.push(() => createElement(_Unloadable, { failure }));
         return undefined;
       } finally {
@@ -75,6 +78,8 @@ export class PagePart<M> {
       }
     }
     const loaded = module;
-    return nav.push<T>((close) => render(loaded, close));
+    const closed = nav.push<T>((close) => render(loaded, close));
+    releaseAfterPaint(release);
+    return closed;
   }
 }

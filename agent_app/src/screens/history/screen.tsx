@@ -7,6 +7,7 @@ import { arrowDownOutline, arrowUndoOutline, arrowUpOutline, flashOutline, recei
 import { ScreenState, useScreenState } from 'shared_ui/widgets/screen_state';
 import { Loader } from 'shared_ui/widgets/loader';
 import { NextPages } from 'shared_ui/widgets/next_pages';
+import { holdIdleWork, releaseAfterPaint } from 'shared_ui/widgets/idle_hold';
 import { LIST_PAGE_SIZE, type AgentRepository } from '../../data/agent_repository';
 import type { AgentTopupRecord, StatementEntry } from '../../data/agent_records';
 import { Format } from '../../app/format';
@@ -114,9 +115,9 @@ export class HistoryListState<T> extends ScreenState {
     this.changed();
   }
 
-  /** The first load, once: a list mounted ahead of its first show asks for nothing until then. */
-  start(): void {
-    if (!this._started) void this._load();
+  /** The first load, once: a list mounted ahead of its first show asks for nothing until then. Answers that load. */
+  start(): Promise<void> | undefined {
+    return this._started ? undefined : this._load();
   }
 }
 
@@ -175,7 +176,12 @@ export function HistoryScreen({ repository, share, visible = true, moves }: Hist
   // tap moves it at once: a smooth slide began only in the frame after the tap and took frames more to
   // uncover the page, so the rows its answer brought showed that much later. A swipe still follows the finger.
   const goTo = (target: number) => {
-    if (target === 1) statement.start();
+    // Idle work waits until the rows the tap asked for have painted.
+    const first = target === 1 ? statement.start() : undefined;
+    if (first) {
+      const release = holdIdleWork();
+      void first.finally(() => releaseAfterPaint(release));
+    }
     state._showPage(target);
     const pager = pagerRef.current;
     if (!pager) return;
@@ -195,7 +201,7 @@ export function HistoryScreen({ repository, share, visible = true, moves }: Hist
       if (page !== slidingTo.current) return;
       slidingTo.current = undefined;
     }
-    if (page === 1) statement.start();
+    if (page === 1) void statement.start();
     state._showPage(page);
   };
   // A finger on the pager takes over from a slide still on its way.
@@ -206,7 +212,7 @@ export function HistoryScreen({ repository, share, visible = true, moves }: Hist
   const onScrollEnd = () => {
     slidingTo.current = undefined;
     const page = pageInView();
-    if (page === 1) statement.start();
+    if (page === 1) void statement.start();
     if (page !== undefined) state._showPage(page);
   };
 
@@ -327,7 +333,7 @@ interface HistoryListProps<T> {
 function HistoryList<T>({ label, state: given, active = true, estimate, row, shown, moves }: HistoryListProps<T>) {
   const state = useScreenState(() => given);
   useEffect(() => {
-    if (active) state.start();
+    if (active) void state.start();
   }, [active, state]);
   useReloadWhenShown(moves, shown && active, () => void state._load());
   const { records, error, pages } = state;

@@ -6,16 +6,27 @@ import { LAYING_OUT_CLASS, layOutWhileHidden, SHOWN_STYLE_CLASS, type PaneLayout
 function manualTiming() {
   const idle: (() => void)[] = [];
   const frames: (() => void)[] = [];
+  const free: (() => void)[] = [];
+  const hold = { on: false };
   const timing: PaneLayoutTiming = {
     idle(callback) {
       idle.push(callback);
       return () => idle.splice(idle.indexOf(callback), 1);
     },
     frame: (callback) => void frames.push(callback),
+    held: () => hold.on,
+    whenFree(callback) {
+      free.push(callback);
+      return () => free.splice(free.indexOf(callback), 1);
+    },
   };
   const runFrame = () => frames.splice(0).forEach((f) => f());
   const runIdle = () => idle.splice(0).forEach((f) => f());
-  return { timing, idle, frames, runFrame, runIdle };
+  const release = () => {
+    hold.on = false;
+    free.splice(0).forEach((f) => f());
+  };
+  return { timing, idle, frames, free, hold, runFrame, runIdle, release };
 }
 
 /** A hidden pane with some content, and what its geometry reads saw. */
@@ -44,7 +55,7 @@ describe('layOutWhileHidden', () => {
   it('lays the pane out at the next idle moment, as hidden and as shown, and hides it again after two frames', () => {
     const t = manualTiming();
     const { pane, reads } = hiddenPane();
-    layOutWhileHidden(pane, t.timing);
+    layOutWhileHidden(pane, { timing: t.timing });
     expect(reads).toEqual([]);
     t.runIdle();
     expect(reads).toEqual([
@@ -63,7 +74,7 @@ describe('layOutWhileHidden', () => {
   it('lays it out again after a change inside it, but not after a change of its own class', async () => {
     const t = manualTiming();
     const { pane, reads } = hiddenPane();
-    layOutWhileHidden(pane, t.timing);
+    layOutWhileHidden(pane, { timing: t.timing });
     t.runIdle();
     t.runFrame();
     t.runFrame();
@@ -83,7 +94,7 @@ describe('layOutWhileHidden', () => {
   it('a change while it is laid out (its list drawing rows for the new size) brings one more layout after', async () => {
     const t = manualTiming();
     const { pane, reads } = hiddenPane();
-    layOutWhileHidden(pane, t.timing);
+    layOutWhileHidden(pane, { timing: t.timing });
     t.runIdle();
     pane.querySelector('section')!.append(document.createElement('article'));
     await flushObservers();
@@ -104,7 +115,7 @@ describe('layOutWhileHidden', () => {
       value: { addEventListener: (type: string, f: () => void) => listeners.set(type, f), removeEventListener: (type: string) => listeners.delete(type) },
     });
     onTestFinished(() => void Reflect.deleteProperty(document, 'fonts'));
-    const stop = layOutWhileHidden(pane, t.timing);
+    const stop = layOutWhileHidden(pane, { timing: t.timing });
     t.runIdle();
     t.runFrame();
     t.runFrame();
@@ -114,17 +125,53 @@ describe('layOutWhileHidden', () => {
     expect(listeners.size).toBe(0);
   });
 
+  it('a pane just hidden from the screen waits for a change inside it before its next layout', async () => {
+    const t = manualTiming();
+    const { pane, reads } = hiddenPane();
+    layOutWhileHidden(pane, { laidOut: true, timing: t.timing });
+    expect(t.idle).toHaveLength(0);
+    pane.querySelector('p')!.textContent = 'a new voucher';
+    await flushObservers();
+    t.runIdle();
+    expect(reads).toHaveLength(2);
+  });
+
+  it('an idle moment while a tap is opening something waits until it has painted', () => {
+    const t = manualTiming();
+    const { pane, reads } = hiddenPane();
+    const stop = layOutWhileHidden(pane, { timing: t.timing });
+    t.hold.on = true;
+    t.runIdle();
+    expect([reads.length, t.free.length]).toEqual([0, 1]);
+    t.release();
+    expect([reads.length, t.idle.length]).toEqual([0, 1]);
+    t.runIdle();
+    expect(reads).toHaveLength(2);
+
+    // Stopped while held: nothing is left waiting.
+    t.runFrame();
+    t.runFrame();
+    pane.querySelector('p')!.textContent = 'changed';
+    return flushObservers().then(() => {
+      t.hold.on = true;
+      t.runIdle();
+      expect(t.free).toHaveLength(1);
+      stop();
+      expect(t.free).toHaveLength(0);
+    });
+  });
+
   it('stopping (the pane is shown) cancels what waits and leaves no class behind', async () => {
     const t = manualTiming();
     const { pane, reads } = hiddenPane();
-    let stop = layOutWhileHidden(pane, t.timing);
+    let stop = layOutWhileHidden(pane, { timing: t.timing });
     stop();
     expect(t.idle).toHaveLength(0);
     pane.querySelector('p')!.textContent = 'changed';
     await flushObservers();
     expect([t.idle.length, reads.length]).toEqual([0, 0]);
 
-    stop = layOutWhileHidden(pane, t.timing);
+    stop = layOutWhileHidden(pane, { timing: t.timing });
     t.runIdle();
     stop();
     expect(pane.className).toBe('home-tab home-tab-hidden');

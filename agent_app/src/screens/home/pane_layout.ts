@@ -6,15 +6,19 @@
 // are told and what they redraw is laid out too; hidden again, it keeps that layout, and a tap pays
 // only for showing it.
 
+import { idleWorkHeld, whenIdleWorkFree } from 'shared_ui/widgets/idle_hold';
+
 /** The class that lays a hidden pane out without showing it (see workspace.css). */
 export const LAYING_OUT_CLASS = 'home-tab-laying-out';
 /** With it, the laid-out pane takes its styles as shown (see workspace.css). */
 export const SHOWN_STYLE_CLASS = 'home-tab-styled-shown';
 
-/** When the work is done: idle moments and frames, replaceable in tests. */
+/** When the work is done: idle moments (none while a tap's page is on its way) and frames, replaceable in tests. */
 export interface PaneLayoutTiming {
   idle(callback: () => void): () => void;
   frame(callback: () => void): void;
+  held(): boolean;
+  whenFree(callback: () => void): () => void;
 }
 
 /** The longest a changed pane waits for an idle moment before it is laid out anyway. */
@@ -30,13 +34,16 @@ const browserTiming: PaneLayoutTiming = {
     return () => cancelIdleCallback(handle);
   },
   frame: (callback) => void requestAnimationFrame(() => callback()),
+  held: idleWorkHeld,
+  whenFree: whenIdleWorkFree,
 };
 
 /**
- * Watches a hidden pane: lays it out at the next idle moment, and again at the idle moment after any
- * change inside it (its answer arriving, a list drawing its rows). Answers the function that stops.
+ * Watches a hidden pane: lays it out at the next idle moment (unless `laidOut`: it was on screen
+ * until now, so its layout is current), and again at the idle moment after any change inside it
+ * (its answer arriving, a list drawing its rows). Answers the function that stops.
  */
-export function layOutWhileHidden(pane: HTMLElement, timing: PaneLayoutTiming = browserTiming): () => void {
+export function layOutWhileHidden(pane: HTMLElement, { laidOut = false, timing = browserTiming }: { laidOut?: boolean; timing?: PaneLayoutTiming } = {}): () => void {
   let cancelIdle: (() => void) | undefined;
   let laying = false;
   let changedMeanwhile = false;
@@ -48,7 +55,11 @@ export function layOutWhileHidden(pane: HTMLElement, timing: PaneLayoutTiming = 
     }
     cancelIdle ??= timing.idle(() => {
       cancelIdle = undefined;
-      layOut();
+      if (!timing.held()) return layOut();
+      cancelIdle = timing.whenFree(() => {
+        cancelIdle = undefined;
+        schedule();
+      });
     });
   };
   const layOut = () => {
@@ -82,7 +93,7 @@ export function layOutWhileHidden(pane: HTMLElement, timing: PaneLayoutTiming = 
   // A font face that arrives after the layout (fetched when first used) lays its text out anew.
   const fonts = typeof document !== 'undefined' ? document.fonts : undefined;
   fonts?.addEventListener('loadingdone', schedule);
-  schedule();
+  if (!laidOut) schedule();
   return () => {
     stopped = true;
     observer.disconnect();

@@ -338,8 +338,16 @@ function HomeTabs({ state, profile, tab, repository, paymentStore, privacyScreen
  */
 const _TabPane = memo(function TabPane({ index, selected, children }: { index: number; selected: boolean; children: ReactNode }) {
   const ref = useRef<HTMLDivElement>(null);
-  // While hidden, laid out in idle time, so the tap that shows it does not pay for it.
-  useEffect(() => (selected || ref.current === null ? undefined : layOutWhileHidden(ref.current)), [selected]);
+  const wasShown = useRef(false);
+  // While hidden, laid out in idle time, so the tap that shows it does not pay for it; a pane just
+  // hidden keeps the layout it had on screen, so only later changes need one.
+  useEffect(() => {
+    if (selected) {
+      wasShown.current = true;
+      return undefined;
+    }
+    return ref.current === null ? undefined : layOutWhileHidden(ref.current, { laidOut: wasShown.current });
+  }, [selected]);
   return (
     <div ref={ref} className={selected ? 'home-tab' : 'home-tab home-tab-hidden'} data-tab={index} inert={selected ? undefined : true} aria-hidden={!selected}>
       {/* Inside the memoised pane, so a switch leaves the other panes' elements as they were. */}

@@ -9,6 +9,7 @@ import { BackPriority, systemBack } from '../../platform/back_button';
 import { currentLocale, languageOf } from '../../platform/locale';
 import { assetPath, onlinePaymentBrands } from '../../payments/online_payment';
 import { renderHidden } from '../warm_up';
+import { holdIdleWork } from '../idle_hold';
 import { OnlineTopupSheetState } from './state';
 import { OnlineTopupSheetView } from './view';
 import type { OnlineTopupChoice, OnlineTopupSheet } from './types';
@@ -112,6 +113,8 @@ export async function prepareOnlineTopupSheet(): Promise<void> {
 
 /** Opens the sheet over the current page: swipe down, a tap outside and the back action dismiss it. */
 export function presentOnlineTopupSheet(sheet: OnlineTopupSheet, locale: string = currentLocale()): OpenSheet {
+  // Until the sheet has slid in: its frames come first.
+  const release = holdIdleWork();
   defineModal();
   const container = document.createElement('div');
   const english = languageOf(locale) === 'en';
@@ -171,9 +174,11 @@ export function presentOnlineTopupSheet(sheet: OnlineTopupSheet, locale: string 
         return undefined;
       }
       await modal.present();
+      release();
       const { data, role } = await modal.onDidDismiss<OnlineTopupChoice>();
       return role === _CONFIRM ? data : undefined;
     } finally {
+      release();
       unregister();
       state.shown = false;
       root.unmount();
