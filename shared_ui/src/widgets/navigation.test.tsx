@@ -52,6 +52,26 @@ describe('NavigationHost', () => {
     expect(systemBack.dispatch()).toBe(false);
   });
 
+  it('a push and a pop render the page layer only: the screen beneath holding the navigator is not rendered again', () => {
+    let renders = 0;
+    let nav: Navigator | undefined;
+    function Beneath() {
+      nav = useNavigator();
+      renders += 1;
+      return <p>home</p>;
+    }
+    render(
+      <NavigationHost>
+        <Beneath />
+      </NavigationHost>,
+    );
+    const before = renders;
+    act(() => void nav!.push(() => <p>notifications</p>));
+    expect([screen.getByText('notifications') !== null, nav!.depth, renders]).toEqual([true, 1, before]);
+    act(() => nav!.pop());
+    expect([screen.queryByText('notifications'), nav!.depth, renders]).toEqual([null, 0, before]);
+  });
+
   it('closes every page when the root switches (a new reset key)', async () => {
     const m = mount('home');
     let page: Promise<unknown> | undefined;

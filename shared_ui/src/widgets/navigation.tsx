@@ -75,7 +75,18 @@ export function NavigationHost({ children, resetKey }: { children: ReactNode; re
     return systemBack.register(BackPriority.page, pop);
   }, [stack.length, pop]);
 
-  const nav = useMemo<Navigator>(() => ({ push, pop, depth: stack.length }), [push, pop, stack.length]);
+  // One navigator for the host's life: a push changes no context value, so the screens beneath that
+  // hold it (home and its tabs) do not render again for it.
+  const nav = useMemo<Navigator>(
+    () => ({
+      push,
+      pop,
+      get depth() {
+        return stackRef.current.length;
+      },
+    }),
+    [push, pop],
+  );
 
   return (
     <NavigatorContext.Provider value={nav}>
