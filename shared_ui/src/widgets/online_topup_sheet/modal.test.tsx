@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { _enterBuilder } from './modal';
 
 function modalHost(): HTMLElement {
@@ -30,5 +30,30 @@ describe('the sheet entrance', () => {
     }
     // Each sheet gets its own head start.
     expect(_enterBuilder()(host).getDelay()).toBe(-32);
+  });
+});
+
+describe('readying the next sheet', () => {
+  it('lays the view out once in the page, unseen and unreachable, and leaves nothing behind', async () => {
+    const { prepareOnlineTopupSheet } = await import('./modal');
+    // Ionic hands the test DOM's style sheets an undefined text for its components' styles.
+    vi.spyOn(CSSStyleSheet.prototype, 'replaceSync').mockImplementation(() => undefined);
+    const laidOut: { hidden: string; inert: boolean; ariaHidden: string | null; text: string }[] = [];
+    const read = HTMLElement.prototype.getBoundingClientRect;
+    HTMLElement.prototype.getBoundingClientRect = function (this: HTMLElement) {
+      if (this.parentNode === document.body) laidOut.push({ hidden: this.style.visibility, inert: this.inert, ariaHidden: this.getAttribute('aria-hidden'), text: this.textContent ?? '' });
+      return read.call(this);
+    };
+    try {
+      await prepareOnlineTopupSheet().catch(() => undefined);
+    } finally {
+      HTMLElement.prototype.getBoundingClientRect = read;
+      vi.restoreAllMocks();
+    }
+    expect(laidOut).toHaveLength(1);
+    expect(laidOut[0]).toMatchObject({ hidden: 'hidden', inert: true, ariaHidden: 'true' });
+    // The view's own words were in the page to be shaped.
+    expect(laidOut[0]!.text.length).toBeGreaterThan(0);
+    expect(document.body.children).toHaveLength(0);
   });
 });

@@ -98,15 +98,28 @@ function _takeSpare(options: ModalOptions): HTMLIonModalElement | undefined {
 }
 
 /**
- * Readies the next sheet in idle time: its modal (see above), the view drawn once off the page, so
- * its code has run before, and the brands' logos fetched, so they are in the cache when it opens.
+ * Readies the next sheet in idle time: its modal (see above), the view drawn and laid out once,
+ * unseen, so its code has run and its words are shaped before (the first opening paid for both),
+ * and the brands' logos fetched, so they are in the cache when it opens.
  */
 export async function prepareOnlineTopupSheet(): Promise<void> {
   defineModal();
-  const root = createRoot(document.createElement('div'));
+  const holder = document.createElement('div');
+  holder.inert = true;
+  holder.setAttribute('aria-hidden', 'true');
+  holder.style.cssText = 'position:fixed;top:0;inset-inline:0;visibility:hidden;pointer-events:none;contain:layout paint';
+  holder.dir = languageOf(currentLocale()) === 'en' ? 'ltr' : 'rtl';
+  const container = holder.appendChild(document.createElement('div'));
+  const root = createRoot(container);
   const state = new OnlineTopupSheetState({ title: '', minCreditIqd: 0, maxCreditIqd: 0 }, new AppStrings(currentLocale()), () => undefined);
-  flushSync(() => root.render(<OnlineTopupSheetView state={state} />));
-  root.unmount();
+  document.body.append(holder);
+  try {
+    flushSync(() => root.render(<OnlineTopupSheetView state={state} />));
+    void holder.getBoundingClientRect();
+  } finally {
+    root.unmount();
+    holder.remove();
+  }
   for (const brand of onlinePaymentBrands) new Image().src = assetPath(brand);
   await _makeSpare();
 }
