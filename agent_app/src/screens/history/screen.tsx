@@ -180,7 +180,8 @@ export function HistoryScreen({ repository, share, visible = true, moves }: Hist
     const first = target === 1 ? statement.start() : undefined;
     if (first) {
       const release = holdIdleWork();
-      void first.finally(() => releaseAfterPaint(release));
+      const done = () => releaseAfterPaint(release);
+      void first.then(done, done);
     }
     state._showPage(target);
     const pager = pagerRef.current;
