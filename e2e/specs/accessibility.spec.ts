@@ -236,7 +236,7 @@ const flows: Flow[] = [
       await topupPage(page).getByRole('button', { name: 'رجوع' }).click();
       await expect(page.locator('.home-banner')).toBeVisible();
       await check('home_balance_error');
-      // The other tabs mount one by one after the balance: each has met its fault before the faults go.
+      // The other tabs mount after the balance's first frame: each has met its fault before the faults go.
       await tabsAsked(sandbox);
       await sandbox.control.clearFaults();
       await page.locator('.home-banner').getByRole('button', { name: 'إعادة المحاولة' }).click();

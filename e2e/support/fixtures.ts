@@ -185,8 +185,7 @@ export async function shot(page: Page, name: string): Promise<void> {
 export const signInTitle = (page: Page) => page.getByRole('heading', { name: 'دخول الوكيل' });
 export const consentCheckbox = (page: Page) => page.getByRole('checkbox', { name: 'الموافقة على شروط الاستخدام وسياسة الخصوصية' });
 
-/** Signs in through the screen: the phone, the consent, then the code the sandbox "sent". Returns when sign-in is gone. */
-/** The lists home's other tabs ask for as they mount, one by one after the balance. */
+/** The lists home's other tabs ask for as they mount, after the balance's first frame. */
 const TAB_LIST_PATHS = ['/api/agent/vouchers', '/api/agent/float/packages', '/api/agent/topups', '/api/agent/reports/summary'] as const;
 
 /** Until every tab of home has asked for its list: a test that changes the server's answers then knows which load they meet. */
@@ -194,6 +193,7 @@ export async function tabsAsked(sandbox: Sandbox): Promise<void> {
   for (const path of TAB_LIST_PATHS) await expect.poll(async () => (await sandbox.control.requests(path)).length, { message: path }).toBeGreaterThan(0);
 }
 
+/** Signs in through the screen: the phone, the consent, then the code the sandbox "sent". Returns when sign-in is gone. */
 export async function signIn(page: Page, sandbox: Sandbox, phone: string = demoAgent.phone): Promise<void> {
   await expect(signInTitle(page)).toBeVisible();
   await page.getByLabel('رقم الهاتف').fill(phone);
