@@ -2,8 +2,20 @@
 // its style sheet to the document, which restyles it, and its code runs for the first time. For the
 // elements a tap would use first, that is paid here, in idle time instead.
 
+import type { ReactNode } from 'react';
+import { flushSync } from 'react-dom';
+import { createRoot } from 'react-dom/client';
+
 interface MaybeStencil extends HTMLElement {
   componentOnReady?: () => Promise<unknown>;
+}
+
+/** A holder nothing can reach: inert and out of the accessibility tree. */
+function _unreachable(doc: Document): HTMLDivElement {
+  const host = doc.createElement('div');
+  host.inert = true;
+  host.setAttribute('aria-hidden', 'true');
+  return host;
 }
 
 /**
@@ -11,10 +23,8 @@ interface MaybeStencil extends HTMLElement {
  * once each has rendered; answers them, rendered and detached (none when one failed to render).
  */
 export async function renderHidden(tags: readonly string[], doc: Document = document): Promise<HTMLElement[]> {
-  const host = doc.createElement('div');
+  const host = _unreachable(doc);
   host.hidden = true;
-  host.inert = true;
-  host.setAttribute('aria-hidden', 'true');
   const elements = tags.filter((tag) => customElements.get(tag) !== undefined).map((tag) => host.appendChild(doc.createElement(tag) as MaybeStencil));
   if (elements.length === 0) return [];
   doc.body.append(host);
@@ -32,4 +42,24 @@ export async function renderHidden(tags: readonly string[], doc: Document = docu
 /** Renders one of each element once, hidden, for what its first render registers. Never rejects. */
 export async function warmUpElements(tags: readonly string[], doc: Document = document): Promise<void> {
   await renderHidden(tags, doc);
+}
+
+/**
+ * Renders `view` into an unseen holder (laid out, but invisible and unreachable), lays it out once
+ * and takes it away in the same task, so nothing of it is ever painted: its code runs and its words
+ * are shaped for the first time here.
+ */
+export function layOutUnseen(view: ReactNode, dir: 'rtl' | 'ltr', doc: Document = document): void {
+  const host = _unreachable(doc);
+  host.style.cssText = 'position:fixed;top:0;inset-inline:0;visibility:hidden;pointer-events:none;contain:layout paint';
+  host.dir = dir;
+  const root = createRoot(host.appendChild(doc.createElement('div')));
+  doc.body.append(host);
+  try {
+    flushSync(() => root.render(view));
+    void host.getBoundingClientRect();
+  } finally {
+    root.unmount();
+    host.remove();
+  }
 }

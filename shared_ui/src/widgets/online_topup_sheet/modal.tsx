@@ -8,7 +8,7 @@ import { AppStrings } from '../../localization/app_strings';
 import { BackPriority, systemBack } from '../../platform/back_button';
 import { currentLocale, languageOf } from '../../platform/locale';
 import { assetPath, onlinePaymentBrands } from '../../payments/online_payment';
-import { renderHidden } from '../warm_up';
+import { layOutUnseen, renderHidden } from '../warm_up';
 import { holdIdleWork } from '../idle_hold';
 import { OnlineTopupSheetState } from './state';
 import { OnlineTopupSheetView } from './view';
@@ -104,22 +104,8 @@ function _takeSpare(options: ModalOptions): HTMLIonModalElement | undefined {
  */
 export async function prepareOnlineTopupSheet(): Promise<void> {
   defineModal();
-  const holder = document.createElement('div');
-  holder.inert = true;
-  holder.setAttribute('aria-hidden', 'true');
-  holder.style.cssText = 'position:fixed;top:0;inset-inline:0;visibility:hidden;pointer-events:none;contain:layout paint';
-  holder.dir = languageOf(currentLocale()) === 'en' ? 'ltr' : 'rtl';
-  const container = holder.appendChild(document.createElement('div'));
-  const root = createRoot(container);
   const state = new OnlineTopupSheetState({ title: '', minCreditIqd: 0, maxCreditIqd: 0 }, new AppStrings(currentLocale()), () => undefined);
-  document.body.append(holder);
-  try {
-    flushSync(() => root.render(<OnlineTopupSheetView state={state} />));
-    void holder.getBoundingClientRect();
-  } finally {
-    root.unmount();
-    holder.remove();
-  }
+  layOutUnseen(<OnlineTopupSheetView state={state} />, languageOf(currentLocale()) === 'en' ? 'ltr' : 'rtl');
   for (const brand of onlinePaymentBrands) new Image().src = assetPath(brand);
   await _makeSpare();
 }
