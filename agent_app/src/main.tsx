@@ -8,7 +8,7 @@ import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import '@ionic/react/css/padding.css';
-import 'shared_ui/design/fonts';
+import 'shared_ui/design/fonts.css';
 import 'shared_ui/design/theme.css';
 import 'shared_ui/design/base.css';
 import './app/app.css';
