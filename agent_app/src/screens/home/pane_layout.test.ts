@@ -52,7 +52,7 @@ afterEach(() => {
 });
 
 describe('layOutWhileHidden', () => {
-  it('lays the pane out at the next idle moment, as hidden and as shown, and hides it again after two frames', () => {
+  it('lays the pane out at the next idle moment, as hidden and as shown, and hides it again after three frames', () => {
     const t = manualTiming();
     const { pane, reads } = hiddenPane();
     layOutWhileHidden(pane, { timing: t.timing });
@@ -65,6 +65,7 @@ describe('layOutWhileHidden', () => {
     // Between the reads nothing could reach it: it is inert again and styled as hidden, but laid out.
     expect([pane.className, pane.inert]).toEqual([`home-tab home-tab-hidden ${LAYING_OUT_CLASS}`, true]);
     t.runFrame();
+    t.runFrame();
     expect(pane.classList.contains(LAYING_OUT_CLASS)).toBe(true);
     t.runFrame();
     expect(pane.className).toBe('home-tab home-tab-hidden');
@@ -76,6 +77,7 @@ describe('layOutWhileHidden', () => {
     const { pane, reads } = hiddenPane();
     layOutWhileHidden(pane, { timing: t.timing });
     t.runIdle();
+    t.runFrame();
     t.runFrame();
     t.runFrame();
     await flushObservers();
@@ -101,6 +103,7 @@ describe('layOutWhileHidden', () => {
     expect(t.idle).toHaveLength(0);
     t.runFrame();
     t.runFrame();
+    t.runFrame();
     expect(t.idle).toHaveLength(1);
     t.runIdle();
     expect(reads).toHaveLength(4);
@@ -117,6 +120,7 @@ describe('layOutWhileHidden', () => {
     onTestFinished(() => void Reflect.deleteProperty(document, 'fonts'));
     const stop = layOutWhileHidden(pane, { timing: t.timing });
     t.runIdle();
+    t.runFrame();
     t.runFrame();
     t.runFrame();
     listeners.get('loadingdone')!();
@@ -151,6 +155,7 @@ describe('layOutWhileHidden', () => {
     // Stopped while held: nothing is left waiting.
     t.runFrame();
     t.runFrame();
+    t.runFrame();
     pane.querySelector('p')!.textContent = 'changed';
     return flushObservers().then(() => {
       t.hold.on = true;
@@ -175,6 +180,7 @@ describe('layOutWhileHidden', () => {
     t.runIdle();
     stop();
     expect(pane.className).toBe('home-tab home-tab-hidden');
+    t.runFrame();
     t.runFrame();
     t.runFrame();
     expect(t.idle).toHaveLength(0);

@@ -2,7 +2,7 @@
 // but also defers them: the first tap to a tab paid its whole layout and Arabic text shaping at once,
 // and the resize observers inside it (Ionic's content, the voucher list) saw their first real size
 // only then. Each hidden pane is laid out here in idle time instead, once its content is in and again
-// after it changes (or a font face it uses arrives), and kept laid out (transparent, taking no input) for two frames, so its observers
+// after it changes (or a font face it uses arrives), and kept laid out (transparent, taking no input) for three frames, so its observers
 // are told and what they redraw is laid out too; hidden again, it keeps that layout, and a tap pays
 // only for showing it.
 
@@ -20,6 +20,15 @@ export interface PaneLayoutTiming {
   held(): boolean;
   whenFree(callback: () => void): () => void;
 }
+
+/**
+ * How many frames a pane stays laid out. Its observers hear of the layout in the first; but a part
+ * that skips its content while off screen (`content-visibility: auto`, the history's pages) is only
+ * found on screen at the end of that frame, laid out in the second, and its observers told then: the
+ * class comes off at the start of the third. With two, the history's rows were first measured at the
+ * tap that showed them, and drawn again in it.
+ */
+const LAID_OUT_FRAMES = 3;
 
 /** The longest a changed pane waits for an idle moment before it is laid out anyway. */
 const IDLE_TIMEOUT_MS = 2000;
@@ -76,14 +85,15 @@ export function layOutWhileHidden(pane: HTMLElement, { laidOut = false, timing =
     void pane.getBoundingClientRect();
     pane.classList.remove(SHOWN_STYLE_CLASS);
     pane.inert = inert;
-    // The frame after the next has delivered the resize observers' news and laid out their redraw.
-    timing.frame(() =>
+    // Kept laid out until the resize observers have had their news and their redraw is laid out.
+    const hide = (framesLeft: number) =>
       timing.frame(() => {
+        if (framesLeft > 1) return hide(framesLeft - 1);
         pane.classList.remove(LAYING_OUT_CLASS);
         laying = false;
         if (changedMeanwhile && !stopped) schedule();
-      }),
-    );
+      });
+    hide(LAID_OUT_FRAMES);
   };
   // The pane's own class changes (its laying out, its being shown) are not changes of its content.
   const observer = new MutationObserver((records) => {
