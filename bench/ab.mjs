@@ -1,14 +1,19 @@
-// `node bench/ab.mjs <build A> <build B> [--rounds=N] [--only=pages,sheet,statement,tabs] [--stock=N]`:
+// `node bench/ab.mjs <build A> <build B> [--rounds=N] [--only=pages,sheet,statement,tabs,start] [--stock=N]`:
 // the first taps of two builds (e.g. agent_app/dist and a copy taken before a change), one fresh session
 // of each in turn, the order swapped every round, each build served by a sandbox of its own; prints each
-// figure's median for both and B's ratio to A. This machine's speed drifts by more than the change a
-// round of work makes, and sessions taken side by side drift together.
+// figure's median for both and B's ratio to A. `start` times the sign-in's start until usable instead
+// (4x CPU, a fresh profile each time), with the bare reference page built by the bench (bench/dist)
+// taken in turn too, so both builds' ratio to it shows. This machine's speed drifts by more than the
+// change a round of work makes, and runs taken side by side drift together.
 import { chromium } from '@playwright/test';
+import { existsSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { chromiumArgs, chromiumPath } from '../e2e/support/browser.ts';
 import { startSandbox } from '../e2e/support/sandbox_process.ts';
 import { benchFirstTaps } from './first_taps.mjs';
 import { median } from './tabs.mjs';
+import { timeToUsable } from './usable_probe.mjs';
 
 const { values, positionals } = parseArgs({
   allowPositionals: true,
@@ -19,14 +24,29 @@ const rounds = Number(values.rounds);
 const stock = Number(values.stock);
 const only = new Set(values.only.split(','));
 
+const START = { slowdown: 4, app: 'إرسال رمز التحقق', reference: { dir: fileURLToPath(new URL('dist/reference', import.meta.url)), button: 'Start' } };
 const servers = { A: await startSandbox(positionals[0]), B: await startSandbox(positionals[1]) };
+if (only.has('start')) {
+  if (!existsSync(START.reference.dir)) throw new Error(`${START.reference.dir}: run \`node bench/run.mjs --startup\` once to build the reference page`);
+  servers.reference = await startSandbox(START.reference.dir);
+}
 const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: [...chromiumArgs] });
 const figures = { A: new Map(), B: new Map() };
 const note = (side, name, value) => {
   if (typeof value === 'number') figures[side].set(name, [...(figures[side].get(name) ?? []), value]);
 };
 try {
+  // Not counted: the first start of each reads its files from disk.
+  if (only.has('start')) for (const side of ['A', 'B', 'reference']) await timeToUsable(browser, servers[side].url, side === 'reference' ? START.reference.button : START.app, START.slowdown);
   for (let round = 0; round < rounds; round++) {
+    if (only.has('start')) {
+      for (const side of round % 2 ? ['reference', 'B', 'A'] : ['A', 'B', 'reference']) {
+        const label = side === 'reference' ? START.reference.button : START.app;
+        const ms = await timeToUsable(browser, servers[side].url, label, START.slowdown);
+        for (const s of side === 'reference' ? ['A', 'B'] : [side]) note(s, side === 'reference' ? 'start: the bare page usable' : 'start: sign-in usable', ms);
+      }
+      if (only.size === 1) continue;
+    }
     for (const side of round % 2 ? ['B', 'A'] : ['A', 'B']) {
       const { results } = await benchFirstTaps(browser, servers[side].url, { sessions: 1, stocks: [stock], only });
       const f = results.byStock[stock];
@@ -47,4 +67,8 @@ for (const [name, a] of figures.A) {
   const b = figures.B.get(name);
   if (!b) continue;
   console.log(`${name.padEnd(34)} A ${median(a).toFixed(0).padStart(5)} ms   B ${median(b).toFixed(0).padStart(5)} ms   B/A ${(median(b) / median(a)).toFixed(2)}`);
+}
+if (only.has('start')) {
+  const ratio = (side) => median(figures[side].get('start: sign-in usable')) / median(figures[side].get('start: the bare page usable'));
+  console.log(`sign-in usable / the bare page's       A ${ratio('A').toFixed(2)}   B ${ratio('B').toFixed(2)}`);
 }

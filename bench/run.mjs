@@ -20,7 +20,7 @@ import { demoAgent } from '../sandbox/src/seed.ts';
 import { benchTabs, PHONE } from './tabs.mjs';
 import { benchFirstTaps } from './first_taps.mjs';
 import { benchHeap } from './heap.mjs';
-import { usableCheck, usableTick } from './usable_probe.mjs';
+import { timeToUsable } from './usable_probe.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const dist = join(root, 'bench', 'dist');
@@ -119,30 +119,6 @@ function initialFiles(outDir) {
 
 function gzipBytes(outDir, files) {
   return files.reduce((sum, file) => sum + gzipSync(readFileSync(join(outDir, file)), { level: 9 }).length, 0);
-}
-
-// Runs in the page before its own scripts: notes the first frame at which the button is
-// upgraded, laid out on screen, visible and enabled.
-const usableProbe = (label) => `(() => {
-  const usable = ${usableCheck(label)};
-  ${usableTick}
-})();`;
-
-async function timeToUsable(browser, url, label) {
-  // A new context is a fresh profile: empty HTTP cache and storage.
-  const context = await browser.newContext(PHONE);
-  try {
-    const page = await context.newPage();
-    await page.addInitScript(usableProbe(label));
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    await page.goto(url, { waitUntil: 'commit' });
-    // Functions, not strings: the app's content security policy forbids eval.
-    await page.waitForFunction(() => globalThis.__usableAt !== undefined, null, { timeout: 60_000, polling: 100 });
-    return await page.evaluate(() => globalThis.__usableAt);
-  } finally {
-    await context.close();
-  }
 }
 
 // Runs in the page before its own scripts: notes the first frame at which the balance is on screen.
@@ -381,7 +357,7 @@ try {
   // One unrecorded round warms the browser process; then the two alternate so drift hits both alike.
   for (let round = -1; round < RUNS; round += 1) {
     for (const name of Object.keys(subjects)) {
-      const value = await timeToUsable(browser, servers[name].url, subjects[name].button);
+      const value = await timeToUsable(browser, servers[name].url, subjects[name].button, CPU_SLOWDOWN);
       if (round >= 0) times[name].push(value);
     }
     const balance = await timeToBalance(browser, servers.app.url);

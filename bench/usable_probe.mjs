@@ -1,6 +1,7 @@
-// The in-page check both the bench and the trace use: the first frame at which the button that
+// The in-page check the bench, the trace and bench/ab.mjs use: the first frame at which the button that
 // makes a screen usable is upgraded, laid out on screen, visible and enabled. Written as source
 // text, since it runs in the page before the page's own scripts.
+import { PHONE } from './tabs.mjs';
 
 /** Source of `() => boolean`: whether a button labelled `label` is usable now. */
 export const usableCheck = (label) => `() => [...document.querySelectorAll('ion-button, button')].some((el) => {
@@ -18,3 +19,27 @@ export const usableTick = `const tick = () => {
     else requestAnimationFrame(tick);
   };
   requestAnimationFrame(tick);`;
+
+/**
+ * Milliseconds from the navigation to the first frame at which the button labelled `label` is usable,
+ * in a new context (a fresh profile: empty HTTP cache and storage) at `slowdown` times CPU slowdown.
+ */
+export async function timeToUsable(browser, url, label, slowdown) {
+  const context = await browser.newContext(PHONE);
+  try {
+    const page = await context.newPage();
+    // Runs in the page before its own scripts.
+    await page.addInitScript(`(() => {
+  const usable = ${usableCheck(label)};
+  ${usableTick}
+})();`);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
+    await page.goto(url, { waitUntil: 'commit' });
+    // Functions, not strings: the app's content security policy forbids eval.
+    await page.waitForFunction(() => globalThis.__usableAt !== undefined, null, { timeout: 60_000, polling: 100 });
+    return await page.evaluate(() => globalThis.__usableAt);
+  } finally {
+    await context.close();
+  }
+}
