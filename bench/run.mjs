@@ -354,12 +354,18 @@ let taps;
 let heap;
 try {
   for (const [name, subject] of Object.entries(subjects)) servers[name] = await startSandbox(subject.outDir);
-  // One unrecorded round warms the browser process; then the two alternate so drift hits both alike.
+  // One unrecorded round warms the browser process; then the two alternate so drift hits both alike,
+  // each going first every other round.
   for (let round = -1; round < RUNS; round += 1) {
-    for (const name of Object.keys(subjects)) {
+    const order = round % 2 === 0 ? ['app', 'reference'] : ['reference', 'app'];
+    for (const name of order) {
       const value = await timeToUsable(browser, servers[name].url, subjects[name].button, CPU_SLOWDOWN);
       if (round >= 0) times[name].push(value);
     }
+  }
+  // Apart from the starts above: a signed-in start ends by closing a signed-in profile, and the
+  // browser's work on that fell on the app's next start, which always came right after it.
+  for (let round = -1; round < RUNS; round += 1) {
     const balance = await timeToBalance(browser, servers.app.url);
     if (round >= 0) signedInTimes.push(balance);
   }
