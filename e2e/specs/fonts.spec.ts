@@ -23,7 +23,8 @@ test.describe('fonts', () => {
         line.style.fontWeight = '900';
         line.textContent = t;
         document.body.append(line);
-        await new Promise(requestAnimationFrame);
+        // Laid out now, its faces start loading, so the wait below covers them.
+        line.getBoundingClientRect();
         await document.fonts.ready;
         return performance
           .getEntriesByType('resource')
@@ -44,8 +45,8 @@ test.describe('fonts', () => {
         line.style.cssText = 'font-size: 100px; line-height: normal; white-space: pre; display: inline-block';
         line.textContent = t;
         document.body.append(line);
+        line.getBoundingClientRect();
         await document.fonts.ready;
-        await new Promise(requestAnimationFrame);
         const { width, height } = line.getBoundingClientRect();
         line.remove();
         return { width, height };
