@@ -1,4 +1,4 @@
-import { test, expect, signInTitle } from '../support/fixtures.ts';
+import { test, expect, signIn, signInTitle } from '../support/fixtures.ts';
 
 // Which font files a text makes the page fetch. A face that does not say which characters it has
 // claims them all: the browser then fetched Inter for Arabic text too, only to find no glyph in it,
@@ -57,5 +57,17 @@ test.describe('fonts', () => {
     expect((await box('Karzo 2026')).height).toBeCloseTo(((1984 + 494) * 100) / 2048, 0);
     // Cairo's own are much taller (187 % of the size): an Arabic line keeps its height.
     expect((await box('دخول الوكيل')).height).toBeGreaterThan(180);
+  });
+
+  test('the legal pages’ heading face is fetched with home: the first legal page opened fetches no font file', async ({ app, sandbox }) => {
+    await signIn(app, sandbox);
+    const heavy = () => app.evaluate(() => performance.getEntriesByType('resource').filter((e) => /cairo-arabic-900-normal-.*\.woff2$/.test(e.name)).length);
+    await expect.poll(heavy).toBe(1);
+    const before = await app.evaluate(() => performance.getEntriesByType('resource').filter((e) => e.name.endsWith('.woff2')).length);
+    await app.locator('.home-nav').getByRole('button', { name: 'حسابي', exact: true }).click();
+    await app.locator('.home-tab[data-tab="5"]').getByText('الشروط والأحكام', { exact: true }).click();
+    await expect(app.locator('.karzo-stack-page h2').first()).toBeVisible();
+    await app.evaluate(() => document.fonts.ready);
+    expect(await app.evaluate(() => performance.getEntriesByType('resource').filter((e) => e.name.endsWith('.woff2')).length)).toBe(before);
   });
 });

@@ -6,4 +6,7 @@
  */
 export function prefetchLegalPages(): void {
   void import('./legal_screens').then((s) => s.readLegalCopyAhead(), () => undefined);
+  // The pages' headings are the only text in weight 900, and the first page opened painted its
+  // frame only once that face had come: its Arabic file (which holds the spaces too) comes now.
+  void document.fonts?.load('900 22px Cairo', 'ك ').catch(() => undefined);
 }
