@@ -25,6 +25,8 @@ const stock = Number(values.stock);
 const only = new Set(values.only.split(','));
 
 const START = { slowdown: 4, app: 'إرسال رمز التحقق', reference: { dir: fileURLToPath(new URL('dist/reference', import.meta.url)), button: 'Start' } };
+/** One timed start of a side's page, until the button that makes it usable is. */
+const startOf = (side) => timeToUsable(browser, servers[side].url, side === 'reference' ? START.reference.button : START.app, START.slowdown);
 const servers = { A: await startSandbox(positionals[0]), B: await startSandbox(positionals[1]) };
 if (only.has('start')) {
   if (!existsSync(START.reference.dir)) throw new Error(`${START.reference.dir}: run \`node bench/run.mjs --startup\` once to build the reference page`);
@@ -37,12 +39,11 @@ const note = (side, name, value) => {
 };
 try {
   // Not counted: the first start of each reads its files from disk.
-  if (only.has('start')) for (const side of ['A', 'B', 'reference']) await timeToUsable(browser, servers[side].url, side === 'reference' ? START.reference.button : START.app, START.slowdown);
+  if (only.has('start')) for (const side of ['A', 'B', 'reference']) await startOf(side);
   for (let round = 0; round < rounds; round++) {
     if (only.has('start')) {
       for (const side of round % 2 ? ['reference', 'B', 'A'] : ['A', 'B', 'reference']) {
-        const label = side === 'reference' ? START.reference.button : START.app;
-        const ms = await timeToUsable(browser, servers[side].url, label, START.slowdown);
+        const ms = await startOf(side);
         for (const s of side === 'reference' ? ['A', 'B'] : [side]) note(s, side === 'reference' ? 'start: the bare page usable' : 'start: sign-in usable', ms);
       }
       if (only.size === 1) continue;

@@ -61,13 +61,13 @@ test.describe('fonts', () => {
 
   test('the legal pages’ heading face is fetched with home: the first legal page opened fetches no font file', async ({ app, sandbox }) => {
     await signIn(app, sandbox);
-    const heavy = () => app.evaluate(() => performance.getEntriesByType('resource').filter((e) => /cairo-arabic-900-normal-.*\.woff2$/.test(e.name)).length);
-    await expect.poll(heavy).toBe(1);
-    const before = await app.evaluate(() => performance.getEntriesByType('resource').filter((e) => e.name.endsWith('.woff2')).length);
+    const fontFiles = () => app.evaluate(() => performance.getEntriesByType('resource').map((e) => e.name).filter((name) => name.endsWith('.woff2')));
+    await expect.poll(async () => (await fontFiles()).filter((name) => /cairo-arabic-900-normal-/.test(name)).length).toBe(1);
+    const before = (await fontFiles()).length;
     await app.locator('.home-nav').getByRole('button', { name: 'حسابي', exact: true }).click();
     await app.locator('.home-tab[data-tab="5"]').getByText('الشروط والأحكام', { exact: true }).click();
     await expect(app.locator('.karzo-stack-page h2').first()).toBeVisible();
     await app.evaluate(() => document.fonts.ready);
-    expect(await app.evaluate(() => performance.getEntriesByType('resource').filter((e) => e.name.endsWith('.woff2')).length)).toBe(before);
+    expect(await fontFiles()).toHaveLength(before);
   });
 });
