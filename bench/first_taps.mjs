@@ -126,7 +126,7 @@ const navTap = (index, content) => ({ tap: { selector: `.home-nav-item:nth-child
 
 export async function closeTopPage(page) {
   const depth = await page.locator('.karzo-stack-page').count();
-  await page.locator(`${TOP_PAGE} ion-button[title="رجوع"]`).first().click();
+  await page.locator(`${TOP_PAGE} [title="رجوع"]`).first().click();
   await page.waitForFunction((d) => document.querySelectorAll('.karzo-stack-page').length < d, depth);
   await page.waitForTimeout(300);
 }

@@ -76,7 +76,8 @@ test.describe('sign-in', () => {
       // The published terms (their network-only section), on a page above the sign-in screen.
       await expect(app.getByText(legalNetworkOnlyHeading, { exact: true })).toBeVisible();
       await expect(backButton(app)).toBeVisible();
-      expect(await covered(signInTitle(app))).toBe(true);
+      // The screen beneath is neither drawn nor reachable while the page covers it.
+      await expect(signInTitle(app)).toBeHidden();
       if (ticked) await shot(app, 'terms_from_sign_in');
 
       await back(app);

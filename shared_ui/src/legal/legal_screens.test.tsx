@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import type { ReactNode } from 'react';
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { setupIonicReact } from '@ionic/react';
 import { NavigationHost, useNavigator, type Navigator } from '../widgets/navigation';
 import { installLinkOpener } from '../platform/link_opener';
@@ -67,13 +67,18 @@ const emptyRepository = () => new LegalRepository({ siteUrl: SITE, preferences: 
 
 const titleBar = () => document.querySelector('ion-toolbar h1')?.textContent;
 
-/** The title bar's back button, once it carries `label` (Ionic moves the label into its shadow button). */
-const backButton = (label: string) =>
-  vi.waitFor(() => {
-    const button = document.querySelector<HTMLElement>('ion-toolbar ion-button');
-    expect(button?.getAttribute('aria-label') ?? button?.shadowRoot?.querySelector('button')?.getAttribute('aria-label')).toBe(label);
-    return button!;
+/** The title bar's back button (the page may still be on its way), found by the name it carries. */
+const backButton = async (label: string) => {
+  const bar = await vi.waitFor(() => {
+    const found = document.querySelector<HTMLElement>('ion-toolbar');
+    if (found === null) throw new Error('no title bar yet');
+    return found;
   });
+  return within(bar).findByRole('button', { name: label });
+};
+
+/** The page's buttons by name: the back button's, then each tile's words. */
+const buttonNames = () => screen.getAllByRole('button').map((b) => b.getAttribute('aria-label') ?? b.textContent);
 
 function renderDoc(repo: LegalRepository, docId: 'terms' | 'privacy' | 'about', onClose = () => {}) {
   return render(
@@ -232,7 +237,7 @@ describe('AboutAppScreen', () => {
     expect(screen.getByRole('heading', { name: 'وكيل كارزو' })).toBeTruthy();
     // The app's one brand mark, left to the name under it for assistive tools.
     expect([...document.querySelectorAll('img')].map((i) => [i.getAttribute('src'), i.getAttribute('alt')])).toEqual([[BRAND_MARK_URL, '']]);
-    expect(screen.getAllByRole('button').map((b) => b.textContent)).toEqual(['الشروط والأحكام', 'سياسة الخصوصية']);
+    expect(buttonNames()).toEqual(['رجوع', 'الشروط والأحكام', 'سياسة الخصوصية']);
   });
 
   it('with content adds the about text and the website and e-mail tiles', async () => {
@@ -294,7 +299,7 @@ describe('AboutAppScreen', () => {
     renderAbout(await loadedRepository(contentText({})));
     expect(await screen.findByText('Version \u20661.4.2 (57)\u2069')).toBeTruthy();
     expect(titleBar()).toBe('About');
-    expect(screen.getAllByRole('button').map((b) => b.textContent)).toEqual(['Terms of use', 'Privacy policy', 'Website' + SITE, 'Email us' + 'support@karzo.iq']);
+    expect(buttonNames()).toEqual(['Back', 'Terms of use', 'Privacy policy', 'Website' + SITE, 'Email us' + 'support@karzo.iq']);
   });
 
   it('opens the documents as pages above itself', async () => {

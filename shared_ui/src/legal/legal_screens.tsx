@@ -61,7 +61,7 @@ function _LegalPage({ title, regionLabel = title, onClose, children }: { title: 
     <IonPage>
       <IonHeader className="ion-no-border">
         <IonToolbar style={{ '--background': noir.background, '--color': noir.textPrimary } as CSSProperties}>
-          <PageBackButton onClick={onClose} label={_label('رجوع', 'Back')} style={{ '--color': noir.textPrimary } as CSSProperties} />
+          <PageBackButton onClick={onClose} label={_label('رجوع', 'Back')} />
           <PageTitle centred style={{ fontWeight: 800 }}>
             {title}
           </PageTitle>

@@ -90,11 +90,11 @@ export function NavigationHost({ children, resetKey }: { children: ReactNode; re
 
   return (
     <NavigatorContext.Provider value={nav}>
-      <div className="karzo-stack-layer" inert={stack.length > 0 ? true : undefined}>
+      <div className={stack.length > 0 ? 'karzo-stack-layer karzo-stack-covered' : 'karzo-stack-layer'} inert={stack.length > 0 ? true : undefined}>
         {children}
       </div>
       {stack.map((entry, i) => (
-        <div key={entry.id} className="karzo-stack-layer karzo-stack-page" style={{ zIndex: 10 + i }} inert={i < stack.length - 1 ? true : undefined}>
+        <div key={entry.id} className={i < stack.length - 1 ? 'karzo-stack-layer karzo-stack-page karzo-stack-covered' : 'karzo-stack-layer karzo-stack-page'} style={{ zIndex: 10 + i }} inert={i < stack.length - 1 ? true : undefined}>
           {entry.render((result) => remove(entry.id, result))}
         </div>
       ))}

@@ -1,17 +1,16 @@
-import type { CSSProperties } from 'react';
-import { IonButton } from '@ionic/react';
 import { arrowForward } from 'ionicons/icons';
-import { IonButtons } from './ionic_page_frame';
 import { Glyph } from './glyph';
+import './page_back_button.css';
 
-/** The back control at the start of a pushed page's toolbar; pages are always right to left, so it points right. */
-export function PageBackButton({ onClick, label = 'رجوع', style, className }: { onClick: () => void; label?: string; style?: CSSProperties; className?: string }) {
+/**
+ * The back control at the start of a pushed page's toolbar; pages are always right to left, so it
+ * points right. A plain button drawn as Ionic's round toolbar button: an `ion-button` in its
+ * `ion-buttons` is two more components to render, in every page's first frame.
+ */
+export function PageBackButton({ onClick, label = 'رجوع', className }: { onClick: () => void; label?: string; className?: string }) {
   return (
-    <IonButtons slot="start">
-      <IonButton className={className} onClick={onClick} aria-label={label} title={label} style={style}>
-        {/* Inline, not ion-icon: each page opened would draw that element's shadow root again. */}
-        <Glyph slot="icon-only" icon={arrowForward} />
-      </IonButton>
-    </IonButtons>
+    <button type="button" slot="start" className={className === undefined ? 'karzo-back-button' : `karzo-back-button ${className}`} onClick={onClick} aria-label={label} title={label}>
+      <Glyph icon={arrowForward} />
+    </button>
   );
 }

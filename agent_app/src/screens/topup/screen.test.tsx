@@ -51,7 +51,7 @@ describe('TopupFlowScreen view', () => {
         share={share}
       />,
     );
-    const button = (name: string) => view.container.querySelector<HTMLElement>(`ion-button.topup-${name}`)!;
+    const button = (name: string) => view.container.querySelector<HTMLElement>(`.topup-${name}`)!;
     const disabled = (name: string) => button(name).classList.contains('button-disabled');
     const amountField = () => view.container.querySelector<HTMLIonInputElement>('ion-input.topup-amount-field')!;
     const typeAmount = (text: string) => ionInput(amountField(), text);
