@@ -346,7 +346,7 @@ test.describe('workspace', () => {
     const markAll = page.getByRole('button', { name: 'تعليم الكل كمقروء' });
     await markAll.click();
     // off while its request runs: a second tap sends nothing
-    await expect(page.locator('ion-button', { hasText: 'تعليم الكل كمقروء' })).toHaveAttribute('disabled');
+    await expect(markAll).toBeDisabled();
     await markAll.click({ force: true });
     await expect(page.locator('.notification-card')).toHaveCount(4);
     await expect(page.locator('.notification-card.unread')).toHaveCount(0);

@@ -1,6 +1,6 @@
 import { startTransition, useEffect, useState } from 'react';
-import { IonButton, IonContent, IonPage } from '@ionic/react';
-import { IonButtons, IonHeader, IonToolbar } from 'shared_ui/widgets/ionic_page_frame';
+import { IonContent, IonPage } from '@ionic/react';
+import { IonHeader, IonToolbar } from 'shared_ui/widgets/ionic_page_frame';
 import { PageTitle } from 'shared_ui/widgets/page_title';
 import { Glyph } from 'shared_ui/widgets/glyph';
 import { PageBackButton } from 'shared_ui/widgets/page_back_button';
@@ -152,10 +152,11 @@ export function NotificationsScreen({ repository, firstAnswer, onClose, onUnread
         <IonToolbar>
           <PageBackButton onClick={onClose} />
           <PageTitle>الإشعارات</PageTitle>
+          {/* A plain button drawn as Ionic's clear toolbar button: two components fewer in the page's first frame. */}
           {state.hasUnread && (
-            <IonButtons slot="end">
-              <IonButton disabled={state.marking} onClick={() => void state._markAllRead()}>تعليم الكل كمقروء</IonButton>
-            </IonButtons>
+            <button type="button" slot="end" className="notifications-mark-read" disabled={state.marking} onClick={() => void state._markAllRead()}>
+              تعليم الكل كمقروء
+            </button>
           )}
         </IonToolbar>
       </IonHeader>
