@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { warmUpElements } from './warm_up';
+import { styleUnseen, warmUpElements } from './warm_up';
 
 const events: string[] = [];
 let render!: () => void;
@@ -30,5 +30,22 @@ describe('warmUpElements', () => {
     events.length = 0;
     await warmUpElements(['not-defined-here']);
     expect([events, document.body.innerHTML]).toEqual([[], before]);
+  });
+});
+
+describe('styleUnseen', () => {
+  it('puts one of each element in the page, unseen and unreachable, and takes it away in the same call', () => {
+    const seen: string[] = [];
+    class Styled extends HTMLElement {
+      connectedCallback() {
+        const holder = this.closest<HTMLElement>('[inert][aria-hidden="true"]');
+        seen.push(`${this.localName} ${holder?.style.visibility ?? 'reachable'}`);
+      }
+    }
+    customElements.define('styled-probe', Styled);
+    const before = document.body.innerHTML;
+    styleUnseen(['styled-probe', 'video']);
+    expect(seen).toEqual(['styled-probe hidden']);
+    expect(document.body.innerHTML).toBe(before);
   });
 });

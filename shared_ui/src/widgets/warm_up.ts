@@ -45,6 +45,23 @@ export async function warmUpElements(tags: readonly string[], doc: Document = do
 }
 
 /**
+ * Styles one of each plain element once, unseen, and takes it away in the same task. The browser's
+ * own style sheet for some elements (a video's controls) is parsed when the first of them is styled:
+ * 12 ms at 4x CPU in the tap that opened the first camera view.
+ */
+export function styleUnseen(tags: readonly string[], doc: Document = document): void {
+  const host = _unreachable(doc);
+  host.style.cssText = 'position:fixed;top:0;visibility:hidden;pointer-events:none;contain:strict';
+  for (const tag of tags) host.appendChild(doc.createElement(tag));
+  doc.body.append(host);
+  try {
+    void host.getBoundingClientRect();
+  } finally {
+    host.remove();
+  }
+}
+
+/**
  * Renders `view` into an unseen holder (laid out, but invisible and unreachable), lays it out once
  * and takes it away in the same task, so nothing of it is ever painted: its code runs and its words
  * are shaped for the first time here.

@@ -4,6 +4,7 @@ import { IonInput, IonProgressBar } from 'shared_ui/widgets/ionic_lazy';
 import { IonHeader, IonToolbar } from 'shared_ui/widgets/ionic_page_frame';
 import { PageTitle } from 'shared_ui/widgets/page_title';
 import { IonIcon } from 'shared_ui/widgets/ionic_icon';
+import { Glyph } from 'shared_ui/widgets/glyph';
 import { PageBackButton } from 'shared_ui/widgets/page_back_button';
 import { alertCircleOutline, cameraOutline, cashOutline, checkmarkCircle, refreshOutline, videocamOffOutline } from 'ionicons/icons';
 import {
@@ -12,7 +13,7 @@ import {
 import type { SecureRandom } from 'shared_ui/platform/secure_random';
 import type { ShareService } from 'shared_ui/platform/share';
 import { useScreenState } from 'shared_ui/widgets/screen_state';
-import { warmUpElements } from 'shared_ui/widgets/warm_up';
+import { styleUnseen, warmUpElements } from 'shared_ui/widgets/warm_up';
 import type { Pending } from 'shared_ui/widgets/pending';
 import { Format } from '../../app/format';
 import type { AgentRepository } from '../../data/agent_repository';
@@ -34,8 +35,15 @@ import { QuickAmounts, RecentAccounts } from './shortcuts_view';
 
 export { EditableText, parseAmount, parseWholeNumber, TopupFlowState, type SettledTopup, type TopupFlowDeps } from './state';
 
-/** In idle time before the first visit: the page's field is the first of its kind the agent meets after sign-in. */
-export const warmUpTopupPage = (): Promise<void> => warmUpElements(['ion-input']);
+/**
+ * In idle time before the first visit: the page's field, the bar under it while an account is looked
+ * up and the camera's video are the first of their kinds the agent meets after sign-in (each brings a
+ * style sheet that is parsed when the first of them is drawn).
+ */
+export const warmUpTopupPage = (): Promise<void> => {
+  styleUnseen(['video']);
+  return warmUpElements(['ion-input', 'ion-progress-bar']);
+};
 
 export function roleLabel(role: string): string {
   return role === 'driver' ? RoleWords.driver : RoleWords.customer;
@@ -220,7 +228,8 @@ function ConfirmView({ state, target, shortcuts }: { state: TopupFlowState; targ
           }
         }}
       >
-        <IonIcon slot="start" icon={cashOutline} aria-hidden="true" />
+        {/* Inline, not ion-icon: that element draws its shadow root in a frame of its own, after the step's first. */}
+        <Glyph slot="start" className="number-field-icon" icon={cashOutline} />
       </IonInput>
       <QuickAmounts state={state} shortcuts={shortcuts} />
       <div className="topup-actions">
