@@ -1,6 +1,6 @@
 import { useSyncExternalStore } from 'react';
 import { IonItem, IonList } from 'shared_ui/widgets/ionic_lazy';
-import { IonIcon } from 'shared_ui/widgets/ionic_icon';
+import { Glyph } from 'shared_ui/widgets/glyph';
 import { fingerPrintOutline } from 'ionicons/icons';
 import type { AppLockState } from '../../data/app_lock_state';
 import './app_lock_switch.css';
@@ -12,7 +12,7 @@ export function AppLockSwitch({ lock }: { lock: AppLockState }) {
   return (
     <IonList className="profile-card" lines="none" inset>
       <IonItem className="profile-app-lock">
-        <IonIcon slot="start" icon={fingerPrintOutline} aria-hidden="true" />
+        <Glyph slot="start" className="profile-icon" icon={fingerPrintOutline} />
         <span className="profile-app-lock-text">
           <span id="profile-app-lock-label" className="profile-app-lock-label">
             قفل التطبيق

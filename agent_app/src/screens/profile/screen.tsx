@@ -1,6 +1,6 @@
 import { IonContent } from '@ionic/react';
 import { IonChip, IonItem, IonLabel, IonList } from 'shared_ui/widgets/ionic_lazy';
-import { IonIcon } from 'shared_ui/widgets/ionic_icon';
+import { Glyph } from 'shared_ui/widgets/glyph';
 import {
   callOutline, chevronBackOutline, hammerOutline, informationCircleOutline, lockClosedOutline, logOutOutline, shieldCheckmarkOutline, walletOutline,
 } from 'ionicons/icons';
@@ -53,7 +53,7 @@ export function ProfileScreen({ profile, onSignOut, appInfo, appLock }: ProfileS
         <IonList className="profile-card" lines="full" inset>
           {/* Each value shares its label's line, and moves under it when large text leaves no room. */}
           <IonItem>
-            <IonIcon slot="start" icon={callOutline} aria-hidden="true" />
+            <Glyph slot="start" className="profile-icon" icon={callOutline} />
             <IonLabel className="profile-row">
               <span>الهاتف</span>
               <strong className="profile-phone" dir="ltr">
@@ -62,7 +62,7 @@ export function ProfileScreen({ profile, onSignOut, appInfo, appLock }: ProfileS
             </IonLabel>
           </IonItem>
           <IonItem>
-            <IonIcon slot="start" icon={shieldCheckmarkOutline} aria-hidden="true" />
+            <Glyph slot="start" className="profile-icon" icon={shieldCheckmarkOutline} />
             <IonLabel className="profile-row">
               <span>حالة الحساب</span>
               <IonChip className={active ? 'profile-status active' : 'profile-status suspended'} outline={false}>
@@ -71,7 +71,7 @@ export function ProfileScreen({ profile, onSignOut, appInfo, appLock }: ProfileS
             </IonLabel>
           </IonItem>
           <IonItem lines="none">
-            <IonIcon slot="start" icon={walletOutline} aria-hidden="true" />
+            <Glyph slot="start" className="profile-icon" icon={walletOutline} />
             <IonLabel className="profile-row">
               <span>الرصيد التشغيلي</span>
               <strong className="profile-balance">{Format.money(profile.balanceIqd)}</strong>
@@ -83,22 +83,22 @@ export function ProfileScreen({ profile, onSignOut, appInfo, appLock }: ProfileS
 
         <IonList className="profile-card" lines="full" inset>
           <IonItem button detail={false} onClick={() => void AboutAppScreen.open(nav, appInfo)}>
-            <IonIcon slot="start" icon={informationCircleOutline} aria-hidden="true" />
+            <Glyph slot="start" className="profile-icon" icon={informationCircleOutline} />
             <IonLabel>عن التطبيق</IonLabel>
-            <IonIcon slot="end" className="profile-chevron" icon={chevronBackOutline} aria-hidden="true" />
+            <Glyph slot="end" className="profile-chevron" icon={chevronBackOutline} />
           </IonItem>
           <IonItem button detail={false} onClick={() => void LegalDocumentScreen.open(nav, 'terms')}>
-            <IonIcon slot="start" icon={hammerOutline} aria-hidden="true" />
+            <Glyph slot="start" className="profile-icon" icon={hammerOutline} />
             <IonLabel>الشروط والأحكام</IonLabel>
-            <IonIcon slot="end" className="profile-chevron" icon={chevronBackOutline} aria-hidden="true" />
+            <Glyph slot="end" className="profile-chevron" icon={chevronBackOutline} />
           </IonItem>
           <IonItem button detail={false} onClick={() => void LegalDocumentScreen.open(nav, 'privacy')}>
-            <IonIcon slot="start" icon={lockClosedOutline} aria-hidden="true" />
+            <Glyph slot="start" className="profile-icon" icon={lockClosedOutline} />
             <IonLabel>سياسة الخصوصية</IonLabel>
-            <IonIcon slot="end" className="profile-chevron" icon={chevronBackOutline} aria-hidden="true" />
+            <Glyph slot="end" className="profile-chevron" icon={chevronBackOutline} />
           </IonItem>
           <IonItem button detail={false} lines="none" className="profile-sign-out" onClick={() => void signOut()}>
-            <IonIcon slot="start" icon={logOutOutline} color="danger" aria-hidden="true" />
+            <Glyph slot="start" className="profile-icon profile-icon-danger" icon={logOutOutline} />
             <IonLabel color="danger">تسجيل الخروج</IonLabel>
           </IonItem>
         </IonList>
