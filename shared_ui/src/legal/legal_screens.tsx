@@ -23,6 +23,7 @@ import { useNavigator } from '../widgets/navigation';
 import { BrandMark } from '../widgets/brand_mark';
 import { ScrollRegion } from '../widgets/scroll_region';
 import { holdIdleWork, releaseAfterPaint } from '../widgets/idle_hold';
+import './legal_screens.css';
 import { isOpenableLink, mailtoLink, openableLink } from './legal_links';
 import { LegalRepository, ObservableValue, type LegalContent, type LegalDocId, type LegalSection } from './legal_content';
 
@@ -53,12 +54,11 @@ function useContent(repository: LegalRepository): LegalContent | null {
 }
 
 const _text = (size: number, color: string, extra: CSSProperties = {}): CSSProperties => ({ margin: 0, fontSize: rem(size), color, ...extra });
-const _paragraph = _text(14, noir.textSecondary, { lineHeight: 1.75 });
 
 // Pages are always laid out right to left, so "back" points right and "forward" points left.
 function _LegalPage({ title, regionLabel = title, onClose, children }: { title: string; regionLabel?: string; onClose: () => void; children: ReactNode }) {
   return (
-    <IonPage>
+    <IonPage style={_schemeColours}>
       <IonHeader className="ion-no-border">
         <IonToolbar style={{ '--background': noir.background, '--color': noir.textPrimary } as CSSProperties}>
           <PageBackButton onClick={onClose} label={_label('رجوع', 'Back')} />
@@ -78,28 +78,31 @@ function _LegalPage({ title, regionLabel = title, onClose, children }: { title: 
   );
 }
 
-const _list: CSSProperties = { display: 'flex', flexDirection: 'column', gap: 12, padding: '16px 18px 32px', width: '100%', boxSizing: 'border-box', maxWidth: 720, margin: '0 auto' };
-
-// An off-screen section skips layout, text shaping and paint until it is scrolled near; its size
-// stands in until then, so a long document opens at the cost of its first screen.
-const _sectionStyle: CSSProperties = { display: 'flex', flexDirection: 'column', gap: 8, marginTop: 8, contentVisibility: 'auto', containIntrinsicSize: 'auto 360px' };
+// A document's text takes its look from classes (legal_screens.css), not inline styles: its many
+// paragraphs and list items then share their computed styles, and a page's first render sets no
+// style properties one by one. The colours come from the scheme, through the page's variables.
+const _schemeColours = {
+  '--legal-text-primary': noir.textPrimary,
+  '--legal-text-secondary': noir.textSecondary,
+  '--legal-text-tertiary': noir.textTertiary,
+  '--legal-accent': noir.accent,
+} as CSSProperties;
 
 export function _SectionView({ section }: { section: LegalSection }) {
   return (
-    <section style={_sectionStyle}>
-      <h3 style={_text(16.5, noir.textPrimary, { fontWeight: 800, minHeight: '1em' })}>{section.heading}</h3>
+    <section className="legal-section">
+      <h3 className="legal-section-heading">{section.heading}</h3>
       {section.paragraphs.map((p, i) => (
-        <p key={`p${i}`} style={_paragraph}>
+        <p key={`p${i}`} className="legal-paragraph">
           {p}
         </p>
       ))}
       {section.bullets.length > 0 && (
-        <ul style={{ listStyle: 'none', margin: 0, padding: 0, display: 'flex', flexDirection: 'column', gap: 6 }}>
+        <ul className="legal-bullets">
           {section.bullets.map((b, i) => (
-            <li key={`b${i}`} style={{ display: 'flex', alignItems: 'flex-start', gap: 10 }}>
-              {/* Centred on the first line: (14 px × 1.75 − 6 px) / 2. */}
-              <span aria-hidden="true" style={{ flex: 'none', width: 6, height: 6, borderRadius: '50%', background: noir.accent, marginTop: 9.25 }} />
-              <span style={_paragraph}>{b}</span>
+            <li key={`b${i}`} className="legal-bullet">
+              <span aria-hidden="true" className="legal-bullet-dot" />
+              <span className="legal-paragraph">{b}</span>
             </li>
           ))}
         </ul>
@@ -184,10 +187,10 @@ export function LegalDocumentScreen({
       {!doc || !content ? (
         <_Progress />
       ) : (
-        <div dir="rtl" style={_list}>
-          <h2 style={_text(22, noir.textPrimary, { fontWeight: 900 })}>{doc.heading}</h2>
-          {doc.updatedLabel !== '' && <p style={_text(12.5, noir.textTertiary)}>{doc.updatedLabel}</p>}
-          <p style={_text(14.5, noir.textSecondary, { lineHeight: 1.75 })}>{doc.intro}</p>
+        <div dir="rtl" className="legal-list">
+          <h2 className="legal-heading">{doc.heading}</h2>
+          {doc.updatedLabel !== '' && <p className="legal-updated">{doc.updatedLabel}</p>}
+          <p className="legal-intro">{doc.intro}</p>
           {doc.sections.map((s, i) => (
             <_SectionView key={i} section={s} />
           ))}
@@ -244,7 +247,7 @@ export function AboutAppScreen({
   const open = (docId: LegalDocId) => void openLegalDocument(nav, docId, repository);
   return (
     <_LegalPage title={_label('عن التطبيق', 'About')} onClose={onClose}>
-      <div style={_list}>
+      <div className="legal-list">
         {/* The one brand mark of the app; the name under it says what it shows. */}
         <BrandMark size={84} decorative style={{ margin: '12px auto 4px' }} />
         <h2 style={_text(22, noir.textPrimary, { fontWeight: 900, textAlign: 'center' })}>{appName}</h2>
