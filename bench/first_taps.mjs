@@ -126,7 +126,8 @@ const navTap = (index, content) => ({ tap: { selector: `.home-nav-item:nth-child
 
 export async function closeTopPage(page) {
   const depth = await page.locator('.karzo-stack-page').count();
-  await page.locator(`${TOP_PAGE} [title="رجوع"]`).first().click();
+  // By touch, as signIn (tabs.mjs): no pointer is left over the page.
+  await page.locator(`${TOP_PAGE} [title="رجوع"]`).first().tap();
   await page.waitForFunction((d) => document.querySelectorAll('.karzo-stack-page').length < d, depth);
   await page.waitForTimeout(300);
 }

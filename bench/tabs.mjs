@@ -45,16 +45,21 @@ const balanceProbe = () => {
   requestAnimationFrame(tick);
 };
 
+/**
+ * Signs in by touch, as on a phone. A mouse click would leave a pointer over the page, and after every
+ * change of layout under it Chromium sends a made-up mouse move (hit test, hover styles, React's
+ * dispatch): about 9 ms of each later tap at 4x CPU that a phone, with no pointer, never spends.
+ */
 export async function signIn(page, url) {
   await page.goto(url);
   await page.getByLabel('رقم الهاتف').fill(demoAgent.phone);
-  await page.getByRole('checkbox', { name: 'الموافقة على شروط الاستخدام وسياسة الخصوصية' }).click();
-  await page.getByRole('button', { name: 'إرسال رمز التحقق' }).click();
+  await page.getByRole('checkbox', { name: 'الموافقة على شروط الاستخدام وسياسة الخصوصية' }).tap();
+  await page.getByRole('button', { name: 'إرسال رمز التحقق' }).tap();
   const code = page.getByLabel('رمز التحقق');
   await code.waitFor();
   const { code: otp } = await control(url, 'GET', `/otp?phone=${encodeURIComponent(demoAgent.phone)}`);
   await code.fill(otp);
-  await page.getByRole('button', { name: 'دخول', exact: true }).click();
+  await page.getByRole('button', { name: 'دخول', exact: true }).tap();
   await page.waitForFunction(() => globalThis.__balanceAt !== undefined, null, { timeout: 60_000, polling: 50 });
   return page.evaluate(() => globalThis.__balanceAt - globalThis.__signInAt);
 }
