@@ -9,7 +9,7 @@ import './page_back_button.css';
  */
 export function PageBackButton({ onClick, label = 'رجوع', className }: { onClick: () => void; label?: string; className?: string }) {
   return (
-    <button type="button" slot="start" className={className === undefined ? 'karzo-back-button' : `karzo-back-button ${className}`} onClick={onClick} aria-label={label} title={label}>
+    <button type="button" slot="start" className={className === undefined ? 'karzo-toolbar-button karzo-back-button' : `karzo-toolbar-button karzo-back-button ${className}`} onClick={onClick} aria-label={label} title={label}>
       <Glyph icon={arrowForward} />
     </button>
   );

@@ -154,7 +154,7 @@ export function NotificationsScreen({ repository, firstAnswer, onClose, onUnread
           <PageTitle>الإشعارات</PageTitle>
           {/* A plain button drawn as Ionic's clear toolbar button: two components fewer in the page's first frame. */}
           {state.hasUnread && (
-            <button type="button" slot="end" className="notifications-mark-read" disabled={state.marking} onClick={() => void state._markAllRead()}>
+            <button type="button" slot="end" className="karzo-toolbar-button notifications-mark-read" disabled={state.marking} onClick={() => void state._markAllRead()}>
               تعليم الكل كمقروء
             </button>
           )}
