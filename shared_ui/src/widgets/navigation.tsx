@@ -25,6 +25,11 @@ export function useNavigator(): Navigator {
   return nav;
 }
 
+/** A layer with a page above it is neither reachable nor drawn (skipped by style, layout and paint). */
+function _layer(className: string, covered: boolean): { className: string; inert: true | undefined } {
+  return covered ? { className: `${className} karzo-stack-covered`, inert: true } : { className, inert: undefined };
+}
+
 /**
  * One navigation stack above the root view's content; the pages below stay mounted.
  * A new `resetKey` (the root switching between sign-in and home) closes every page.
@@ -90,11 +95,9 @@ export function NavigationHost({ children, resetKey }: { children: ReactNode; re
 
   return (
     <NavigatorContext.Provider value={nav}>
-      <div className={stack.length > 0 ? 'karzo-stack-layer karzo-stack-covered' : 'karzo-stack-layer'} inert={stack.length > 0 ? true : undefined}>
-        {children}
-      </div>
+      <div {..._layer('karzo-stack-layer', stack.length > 0)}>{children}</div>
       {stack.map((entry, i) => (
-        <div key={entry.id} className={i < stack.length - 1 ? 'karzo-stack-layer karzo-stack-page karzo-stack-covered' : 'karzo-stack-layer karzo-stack-page'} style={{ zIndex: 10 + i }} inert={i < stack.length - 1 ? true : undefined}>
+        <div key={entry.id} {..._layer('karzo-stack-layer karzo-stack-page', i < stack.length - 1)} style={{ zIndex: 10 + i }}>
           {entry.render((result) => remove(entry.id, result))}
         </div>
       ))}
