@@ -1,6 +1,7 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
-import { measureElement, observeElementRect, useVirtualizer, type Rect, type Virtualizer } from '@tanstack/react-virtual';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { measureElement, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import { nextFrame } from '../app/frames';
+import { observeScrollerRect, screenRect } from './list_scroller';
 import './windowed_list.css';
 
 /** Rows drawn beyond each edge of the viewport, so a quick scroll meets no blank. */
@@ -22,28 +23,6 @@ export interface WindowedListProps<T> {
   readonly onEndReached?: () => void;
   /** Under the last row, in the flow (a progress or retry row). */
   readonly footer?: ReactNode;
-}
-
-/** The scroll element of an ion-content, which it hands out once upgraded; null until then. */
-export function useScrollElement(content: RefObject<HTMLIonContentElement | null>): HTMLElement | null {
-  const [scroller, setScroller] = useState<HTMLElement | null>(null);
-  useEffect(() => {
-    let live = true;
-    void content.current?.getScrollElement?.().then((el) => {
-      if (live) setScroller(el);
-    });
-    return () => {
-      live = false;
-    };
-  }, [content]);
-  return scroller;
-}
-
-const _screenRect = (): Rect => ({ width: window.innerWidth, height: window.innerHeight });
-
-/** The scroller's size, or the screen's while it has none (a hidden tab lays out nothing). */
-function _observeRect(instance: Virtualizer<HTMLElement, Element>, report: (rect: Rect) => void): void | (() => void) {
-  return observeElementRect(instance, (rect) => report(rect.height > 0 ? rect : _screenRect()));
 }
 
 /** A row's size as its resize observation reports it; a row just drawn keeps the size known so far, forcing no layout mid-render. */
@@ -105,8 +84,8 @@ export function WindowedList<T>({ items, scroller, estimateSize, renderRow, gap,
     gap,
     scrollMargin,
     // Read once per list: the screen's size is a read that lays the page out when it is dirty.
-    initialRect: useState(_screenRect)[0],
-    observeElementRect: _observeRect,
+    initialRect: useState(screenRect)[0],
+    observeElementRect: observeScrollerRect,
     measureElement: _measureRow,
   });
   const rows = virtualizer.getVirtualItems();

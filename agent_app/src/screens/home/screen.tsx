@@ -16,6 +16,7 @@ import type { AgentProfile } from '../../data/agent_records';
 import { useNavigator } from 'shared_ui/widgets/navigation';
 import { useNoticeBar } from 'shared_ui/widgets/notice_queue';
 import { PagePart } from 'shared_ui/widgets/page_part';
+import { whenIdleWorkFree } from 'shared_ui/widgets/idle_hold';
 import { Pending } from 'shared_ui/widgets/pending';
 import { prefetchLegalPages } from 'shared_ui/legal/legal_prefetch';
 import { ActiveCustomerTopupStore } from '../../data/payment_attempt_store';
@@ -47,11 +48,27 @@ import './screen.css';
 // so they show in the commit of the tap (see PagePart).
 const topupPage = new PagePart(() => import('../topup/screen'));
 const notificationsPage = new PagePart(() => import('../notifications/screen'));
-const VouchersScreen = lazy(() => import('../vouchers/screen').then((m) => ({ default: m.VouchersScreen })));
-const FloatStoreScreen = lazy(() => import('../float_store/screen').then((m) => ({ default: m.FloatStoreScreen })));
-const HistoryScreen = lazy(() => import('../history/screen').then((m) => ({ default: m.HistoryScreen })));
-const ReportsScreen = lazy(() => import('../reports/screen').then((m) => ({ default: m.ReportsScreen })));
-const ProfileScreen = lazy(() => import('../profile/screen').then((m) => ({ default: m.ProfileScreen })));
+/** A tab's code, loaded once (again after a failure), so home can wait for it before mounting the tab. */
+function tabCode<M>(load: () => Promise<M>): () => Promise<M> {
+  let loading: Promise<M> | undefined;
+  return () =>
+    (loading ??= load().catch((failure: unknown) => {
+      loading = undefined;
+      throw failure;
+    }));
+}
+const vouchersCode = tabCode(() => import('../vouchers/screen'));
+const floatStoreCode = tabCode(() => import('../float_store/screen'));
+const historyCode = tabCode(() => import('../history/screen'));
+const reportsCode = tabCode(() => import('../reports/screen'));
+const profileCode = tabCode(() => import('../profile/screen'));
+const VouchersScreen = lazy(() => vouchersCode().then((m) => ({ default: m.VouchersScreen })));
+const FloatStoreScreen = lazy(() => floatStoreCode().then((m) => ({ default: m.FloatStoreScreen })));
+const HistoryScreen = lazy(() => historyCode().then((m) => ({ default: m.HistoryScreen })));
+const ReportsScreen = lazy(() => reportsCode().then((m) => ({ default: m.ReportsScreen })));
+const ProfileScreen = lazy(() => profileCode().then((m) => ({ default: m.ProfileScreen })));
+/** The code of each tab but the balance (home's own), in the tabs' order. */
+const HIDDEN_TAB_CODE: readonly (() => Promise<unknown>)[] = [vouchersCode, floatStoreCode, historyCode, reportsCode, profileCode];
 
 /** Fetches the code of the pages above home, so a tap opens them without waiting for it. */
 const prefetchPages = (): void => {
@@ -276,22 +293,35 @@ interface HomeTabsProps {
 
 /**
  * The six tabs, kept alive once mounted. The selected one mounts with home; the others (and their
- * code) right after its first frame, in a transition, so the balance is not held up by five other tabs and their
- * loads, and they are ready before a tap. Each tab's element is memoised on what it shows, so a
- * switch re-renders the two panes whose visibility changed and nothing inside the others.
+ * code) after its first frame, one at a time in idle moments, each once its code is in: mounted
+ * together, their first commits and their Ionic elements' first renders made one long task, which
+ * held back any tap in it. A tab tapped before its turn mounts at once. Each tab's element is
+ * memoised on what it shows, so a switch re-renders the two panes whose visibility changed and
+ * nothing inside the others.
  */
 function HomeTabs({ state, profile, tab, repository, paymentStore, privacyScreen, onSignOut, onTopup, platform, appLock }: HomeTabsProps) {
-  const [allMounted, setAllMounted] = useState(false);
+  // The tabs up to this index are mounted, shown or not.
+  const [mountedUpTo, setMountedUpTo] = useState(0);
   // Adding the shown tab is idempotent, so a render that React drops leaves nothing wrong behind.
   const shown = useRef(new Set<number>()).current;
   shown.add(tab);
   useEffect(() => {
     let live = true;
-    void nextFrame().then(() => {
+    void (async () => {
+      await nextFrame();
       if (!live) return;
-      startTransition(() => setAllMounted(true));
+      const code = HIDDEN_TAB_CODE.map((load) => load().catch(() => undefined));
       prefetchPages();
-    });
+      for (const [i, loaded] of code.entries()) {
+        // A tab whose code failed mounts anyway: it shows the failure where it would have shown itself.
+        await loaded;
+        await whenIdle();
+        await new Promise<void>((resolve) => whenIdleWorkFree(resolve));
+        if (!live) return;
+        startTransition(() => setMountedUpTo(i + 1));
+        await nextFrame();
+      }
+    })();
     return () => void (live = false);
   }, []);
   const topup = useLatest(() => void onTopup(profile.id));
@@ -325,7 +355,7 @@ function HomeTabs({ state, profile, tab, repository, paymentStore, privacyScreen
     <div className="home-tabs">
       {tabs.map((content, i) => (
         <_TabPane key={i} index={i} selected={i === tab}>
-          {allMounted || shown.has(i) ? content : null}
+          {i <= mountedUpTo || shown.has(i) ? content : null}
         </_TabPane>
       ))}
     </div>

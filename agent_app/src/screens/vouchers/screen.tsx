@@ -1,5 +1,5 @@
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
-import { measureElement, observeElementRect, useVirtualizer, type Rect, type Virtualizer } from '@tanstack/react-virtual';
+import { memo, useCallback, useRef, useState } from 'react';
+import { measureElement, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import { IonButton, IonContent } from '@ionic/react';
 import { useNotices } from 'shared_ui/widgets/notices';
 import { Glyph } from 'shared_ui/widgets/glyph';
@@ -17,6 +17,7 @@ import type { PrivacyScreen } from 'shared_ui/platform/privacy_screen';
 import { useConfirmDialog, type ConfirmOptions } from '../../widgets/confirm_dialog';
 import '../workspace.css';
 import { LoadingView } from '../../widgets/loading_view';
+import { observeScrollerRect, screenRect, useScrollElement } from '../../widgets/list_scroller';
 import { PullToRefresh } from 'shared_ui/widgets/pull_to_refresh';
 
 const REVEAL_FAILED = 'تعذر كشف الرمز — غير مصرّح أو خطأ';
@@ -151,17 +152,7 @@ export function VouchersScreen({ repository, clipboard, privacyScreen, visible =
   const { vouchers, error } = state;
   usePrivacyHold(privacyScreen, visible && state.revealed.size > 0);
   const contentRef = useRef<HTMLIonContentElement>(null);
-  const [scroller, setScroller] = useState<HTMLElement | null>(null);
-  // The list scrolls inside the content's own scroll element, which it hands out once upgraded.
-  useEffect(() => {
-    let live = true;
-    void contentRef.current?.getScrollElement?.().then((el) => {
-      if (live) setScroller(el);
-    });
-    return () => {
-      live = false;
-    };
-  }, []);
+  const scroller = useScrollElement(contentRef);
 
   let body;
   if (vouchers?.length) {
@@ -213,16 +204,6 @@ function _estimatedCardHeight(voucher: AgentVoucher, pinShown: boolean): number 
   return height;
 }
 
-const _screenRect = (): Rect => ({ width: window.innerWidth, height: window.innerHeight });
-
-/**
- * The scroller's size, or the screen's while it has none: a hidden tab (and a page without layout)
- * reports zero, and the list would then hold no card to show at once when the tab is opened.
- */
-function _observeRect(instance: Virtualizer<HTMLElement, Element>, report: (rect: Rect) => void): void | (() => void) {
-  return observeElementRect(instance, (rect) => report(rect.height > 0 ? rect : _screenRect()));
-}
-
 /**
  * A card's size as its resize observation reports it, which comes after the browser's own layout.
  * A card just drawn keeps the size known so far (its estimate), so drawing the first screen of
@@ -248,10 +229,7 @@ const _noVouchers: readonly AgentVoucher[] = [];
  * Only the cards near the viewport are in the document, however large the stock: a whole stock
  * in the DOM made every tab switch and the home screen's first render cost time in proportion to it.
  *
- * Mounted with the screen, before its first answer, and drawing nothing while it holds no voucher:
- * attaching to the scroller, the virtualizer writes and reads the scroll offset, which lays out the
- * page. Done in the commit that draws the first cards, that layout came before the cards' buttons
- * had upgraded and had to be done again once they had.
+ * Mounted with the screen, before its first answer, and drawing nothing while it holds no voucher.
  */
 const VoucherList = memo(function VoucherList({ state, vouchers, scroller }: VoucherListProps) {
   // Stable for one list: the virtualizer lays out every card again, the whole stock, whenever these change.
@@ -272,8 +250,8 @@ const VoucherList = memo(function VoucherList({ state, vouchers, scroller }: Vou
     paddingEnd: LIST_PADDING,
     gap: CARD_GAP,
     // Until the scroller is known the window is the phone's screen.
-    initialRect: _screenRect(),
-    observeElementRect: _observeRect,
+    initialRect: screenRect(),
+    observeElementRect: observeScrollerRect,
     measureElement: _measureCard,
   });
   if (vouchers.length === 0) return null;
