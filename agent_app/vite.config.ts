@@ -259,6 +259,12 @@ function precompressed(): Plugin {
 const START_SHARED =
   /(shared_ui\/src\/(widgets\/(navigation|glyph|screen_state|notice_queue|use_privacy_hold)|legal\/(legal_pages|legal_settings)|design\/(noir_scheme|rem)|platform\/(locale|link_opener))\.tsx?|agent_app\/src\/(widgets\/loading_view|app\/test_hooks)\.tsx?|\0ionicon:(callOutline|lockClosedOutline|cloudOfflineOutline|refreshOutline))$/;
 
+// The agent's records and the stores home starts with: the stored session's check loads the records,
+// home the rest right after, each a small module. As one chunk they are one request, not six queued
+// behind home's own.
+const AGENT_DATA =
+  /(agent_app\/src\/data\/(agent_repository|agent_records|json_fields|attempt_slot|float_payment_attempt_store)|shared_ui\/src\/platform\/scan_sound)\.ts$|\0ionicon:alertCircleOutline$/;
+
 /** "topup_screen" for screens/topup/screen.tsx, "online_topup_sheet_modal" for widgets/online_topup_sheet/modal.tsx. */
 function featureChunkName({ facadeModuleId, name }: { facadeModuleId?: string | null; name: string }): string {
   const feature = facadeModuleId?.match(/\/(?:screens|widgets)\/([a-z_]+)\/([a-z_]+)\.tsx?$/);
@@ -309,6 +315,7 @@ export default defineConfig(({ mode }) => {
             groups: [
               { name: 'react', test: /node_modules\/(react|react-dom|scheduler)\// },
               { name: 'start_shared', test: START_SHARED, includeDependenciesRecursively: false },
+              { name: 'agent_data', test: AGENT_DATA, includeDependenciesRecursively: false },
             ],
           },
         },

@@ -187,14 +187,19 @@ export interface AgentAppProps {
   readonly knownSignedOut?: boolean;
   /** The app lock's code and state, loaded when someone is signed in; undefined where the phone has none. */
   readonly appLock?: () => Promise<AppLockParts | undefined>;
+  /** Told once the first screen (sign-in, home or the connection error) is in place of the loading page. */
+  readonly onFirstScreen?: () => void;
 }
 
-export function AgentApp({ session, api, secureStore, push, privacyScreen, paymentStore, platform, updates, knownSignedOut, appLock }: AgentAppProps) {
+export function AgentApp({ session, api, secureStore, push, privacyScreen, paymentStore, platform, updates, knownSignedOut, appLock, onFirstScreen }: AgentAppProps) {
   const state = useScreenState(
     () => new AgentAppState(session, api, push, knownSignedOut, loadHomeParts, appLock),
     (s) => s._start(),
   );
   useEffect(() => () => state.dispose(), [state]);
+  useEffect(() => {
+    if (state.ready) onFirstScreen?.();
+  }, [state.ready, onFirstScreen]);
   return (
     <IonApp>
       {/* A lazy part (home, a legal page) whose code cannot be loaded ends here, not in an empty page.

@@ -9,12 +9,15 @@ import { AgentApp } from '../agent_app';
 import type { PushHooks } from '../agent_app';
 import type { EarlyStart } from './early_start';
 import type { AppUpdateController } from 'shared_ui/update/app_update';
-import { whenIdle } from './frames';
+import { nextFrame, whenIdle } from './frames';
 import { loadTestHooks } from './test_hooks';
 import type { AppLockParts } from './app_lock_parts';
 
-// Push is not needed to show the first screen: its code loads after the first paint.
-const loadPush = () => import('../data/fcm_bootstrap');
+// Push is not needed to show the first screen: its code loads once that screen has been painted and
+// start-up is idle, so neither its download nor its start competes with the screen's own.
+let firstScreenShown: () => void = () => undefined;
+const firstScreen = new Promise<void>((resolve) => (firstScreenShown = resolve)).then(nextFrame).then(whenIdle);
+const loadPush = () => firstScreen.then(() => import('../data/fcm_bootstrap'));
 const lazyPush: PushHooks = {
   syncAfterLogin: () => void loadPush().then((m) => m.KarzoFcm.hooks.syncAfterLogin(), () => undefined),
   revokeOnLogout: () => loadPush().then((m) => m.KarzoFcm.hooks.revokeOnLogout()),
@@ -55,18 +58,18 @@ export function startApp(createRoot: typeof CreateRoot, { tokenStore, sessionSto
   document.title = AppConfig.appTitle;
   createRoot(document.getElementById('root')!).render(
     <AgentApp session={session} api={api} secureStore={platform.secureStore} push={lazyPush} privacyScreen={platform.privacyScreen} platform={platform} updates={loadUpdates}
-      knownSignedOut={tokenStore.knownEmpty} appLock={appLock} />,
+      knownSignedOut={tokenStore.knownEmpty} appLock={appLock} onFirstScreen={firstScreenShown} />,
   );
-  // Not awaited: push comes up once start-up is idle and never holds up the interface.
-  void whenIdle().then(() =>
-    Promise.all([loadPush(), testHooks]).then(([{ KarzoFcm }, hooks]) =>
+  // Not awaited: push comes up after the first screen and never holds up the interface.
+  void Promise.all([loadPush(), testHooks])
+    .then(([{ KarzoFcm }, hooks]) =>
       KarzoFcm.init(() => sessionStore.read(), {
         load: hooks?.testPushLoader() ?? platform.loadPushMessaging,
         http: platform.http,
         apiBase: AppConfig.apiBaseUrl,
       }),
-    ).catch(() => undefined),
-  );
+    )
+    .catch(() => undefined);
   // Test builds let the end-to-end tests open the shared top-up sheet and make the encrypted store fail.
   void testHooks.then((hooks) => {
     hooks?.installTopupSheetHarness();

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, renderHook } from '@testing-library/react';
 import type { Virtualizer } from '@tanstack/react-virtual';
-import { observeScrollerRect, screenRect, useScrollElement } from './list_scroller';
+import { observeScrollerRect, screenRect, useListScroller, useScrollElement } from './list_scroller';
 
 /** A resize observer the test delivers to by hand, as the browser would after a layout. */
 class HandObserver {
@@ -85,5 +85,18 @@ describe('useScrollElement', () => {
     await act(async () => undefined);
     unmount();
     expect(HandObserver.all.every((o) => o.targets.size === 0)).toBe(true);
+  });
+});
+
+describe('useListScroller', () => {
+  it('keeps a known scroller from the list until the list itself has been laid out', () => {
+    const list = document.createElement('div');
+    const { el } = scroller(360, 600);
+    const { result } = renderHook(() => useListScroller(list, el));
+    expect(result.current).toBeNull();
+    act(() => HandObserver.deliver(el, 600));
+    expect(result.current).toBeNull();
+    act(() => HandObserver.deliver(list, 2400));
+    expect(result.current).toBe(el);
   });
 });

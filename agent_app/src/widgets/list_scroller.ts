@@ -24,30 +24,45 @@ export function observeScrollerRect(instance: Virtualizer<HTMLElement, Element>,
 }
 
 /**
- * The scroll element of an ion-content, null until it is upgraded and has been laid out (its first
- * resize observation with a size). Attaching to its scroller, a virtualizer writes and reads the
- * scroll offset, which lays out all that is pending: in a hidden tab not yet laid out, its whole
- * content. Handed out after the tab's layout in idle time (or its first showing), that costs nothing.
+ * Whether `element` has had its first layout (a resize observation with a size); true at once where
+ * nothing observes sizes.
+ */
+function useLaidOut(element: HTMLElement | null): boolean {
+  const [laidOut, setLaidOut] = useState(typeof ResizeObserver === 'undefined');
+  useEffect(() => {
+    if (laidOut || element === null) return;
+    const observer = new ResizeObserver((entries) => {
+      if (entries.some((entry) => entry.contentRect.height > 0)) setLaidOut(true);
+    });
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [element, laidOut]);
+  return laidOut;
+}
+
+/**
+ * The scroll element of an ion-content, null until it is upgraded and has been laid out. Attaching
+ * to its scroller, a virtualizer writes and reads the scroll offset, which lays out all that is
+ * pending: in a hidden tab not yet laid out, its whole content. Once laid out (in idle time, or at
+ * its first showing), what is pending is little.
  */
 export function useScrollElement(content: RefObject<HTMLIonContentElement | null>): HTMLElement | null {
-  const [scroller, setScroller] = useState<HTMLElement | null>(null);
+  const [element, setElement] = useState<HTMLElement | null>(null);
   useEffect(() => {
     let live = true;
-    let observer: ResizeObserver | undefined;
     void content.current?.getScrollElement?.().then((el) => {
-      if (!live) return;
-      if (typeof ResizeObserver === 'undefined') return setScroller(el);
-      observer = new ResizeObserver((entries) => {
-        if (!entries.some((entry) => entry.contentRect.height > 0)) return;
-        observer?.disconnect();
-        setScroller(el);
-      });
-      observer.observe(el);
+      if (live) setElement(el);
     });
-    return () => {
-      live = false;
-      observer?.disconnect();
-    };
+    return () => void (live = false);
   }, [content]);
-  return scroller;
+  return useLaidOut(element) ? element : null;
+}
+
+/**
+ * The scroller a list's virtualizer may attach to: none until the list itself has been laid out. A
+ * list drawn into a hidden tab (its first answer arriving) would otherwise lay the whole tab out
+ * again as it attaches; until then its rows are placed for the top of the scroller.
+ */
+export function useListScroller(list: HTMLElement | null, scroller: HTMLElement | null): HTMLElement | null {
+  return useLaidOut(list) ? scroller : null;
 }

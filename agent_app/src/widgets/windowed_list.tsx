@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { measureElement, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import { nextFrame } from '../app/frames';
-import { observeScrollerRect, screenRect } from './list_scroller';
+import { observeScrollerRect, screenRect, useListScroller } from './list_scroller';
 import './windowed_list.css';
 
 /** Rows drawn beyond each edge of the viewport, so a quick scroll meets no blank. */
@@ -73,7 +73,8 @@ export function WindowedList<T>({ items, scroller, estimateSize, renderRow, gap,
   }, [overscan]);
   const scrollMargin = useScrollMargin(list, scroller);
   const estimate = useCallback(() => estimateSize, [estimateSize]);
-  const getScrollElement = useCallback(() => scroller, [scroller]);
+  const attachTo = useListScroller(list, scroller);
+  const getScrollElement = useCallback(() => attachTo, [attachTo]);
   const virtualizer = useVirtualizer({
     count: items.length,
     getScrollElement,
