@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { MAX_HOLD_MS, holdIdleWork, idleWorkHeld, releaseAfterPaint, whenIdleWorkFree } from './idle_hold';
+import { MAX_HOLD_MS, holdIdleWork, idleWorkHeld, nextIdleMoment, releaseAfterPaint, whenIdleWorkFree } from './idle_hold';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -44,5 +44,21 @@ describe('idle work holds', () => {
     expect(release).not.toHaveBeenCalled();
     frames.shift()!();
     expect(release).toHaveBeenCalledTimes(1);
+  });
+
+  it('the next idle moment waits for the browser to be idle, and then for a hold on idle work to end', async () => {
+    const idle: (() => void)[] = [];
+    vi.stubGlobal('requestIdleCallback', (f: () => void) => idle.push(f));
+    const settled = vi.fn();
+    void nextIdleMoment().then(settled);
+    const release = holdIdleWork();
+    await Promise.resolve();
+    expect(settled).not.toHaveBeenCalled();
+    idle.shift()!();
+    await Promise.resolve();
+    expect(settled).not.toHaveBeenCalled();
+    release();
+    await Promise.resolve();
+    expect(settled).toHaveBeenCalledTimes(1);
   });
 });

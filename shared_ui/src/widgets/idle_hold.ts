@@ -45,3 +45,12 @@ export function releaseAfterPaint(release: () => void): void {
   requestAnimationFrame(() => requestAnimationFrame(release));
 }
 
+
+/** Settles at the next idle moment in which no hold is left (at the latest after `timeoutMs`, then once no hold is left). */
+export function nextIdleMoment(timeoutMs = 3000): Promise<void> {
+  return new Promise((resolve) => {
+    const free = () => void whenIdleWorkFree(resolve);
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(free, { timeout: timeoutMs });
+    else setTimeout(free, 0);
+  });
+}

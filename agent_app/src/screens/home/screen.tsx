@@ -16,7 +16,7 @@ import type { AgentProfile } from '../../data/agent_records';
 import { useNavigator } from 'shared_ui/widgets/navigation';
 import { useNoticeBar } from 'shared_ui/widgets/notice_queue';
 import { PagePart } from 'shared_ui/widgets/page_part';
-import { whenIdleWorkFree } from 'shared_ui/widgets/idle_hold';
+import { nextIdleMoment } from 'shared_ui/widgets/idle_hold';
 import { Pending } from 'shared_ui/widgets/pending';
 import { prefetchLegalPages } from 'shared_ui/legal/legal_prefetch';
 import { ActiveCustomerTopupStore } from '../../data/payment_attempt_store';
@@ -315,8 +315,7 @@ function HomeTabs({ state, profile, tab, repository, paymentStore, privacyScreen
       for (const [i, loaded] of code.entries()) {
         // A tab whose code failed mounts anyway: it shows the failure where it would have shown itself.
         await loaded;
-        await whenIdle();
-        await new Promise<void>((resolve) => whenIdleWorkFree(resolve));
+        await nextIdleMoment();
         if (!live) return;
         startTransition(() => setMountedUpTo(i + 1));
         await nextFrame();

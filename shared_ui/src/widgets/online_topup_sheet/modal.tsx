@@ -9,7 +9,7 @@ import { BackPriority, systemBack } from '../../platform/back_button';
 import { currentLocale, languageOf } from '../../platform/locale';
 import { assetPath, onlinePaymentBrands } from '../../payments/online_payment';
 import { layOutUnseen, renderHidden } from '../warm_up';
-import { holdIdleWork } from '../idle_hold';
+import { holdIdleWork, nextIdleMoment } from '../idle_hold';
 import { OnlineTopupSheetState } from './state';
 import { OnlineTopupSheetView } from './view';
 import type { OnlineTopupChoice, OnlineTopupSheet } from './types';
@@ -104,9 +104,12 @@ function _takeSpare(options: ModalOptions): HTMLIonModalElement | undefined {
  */
 export async function prepareOnlineTopupSheet(): Promise<void> {
   defineModal();
+  for (const brand of onlinePaymentBrands) new Image().src = assetPath(brand);
+  // The view and the modal each in an idle moment of their own: together they made one long task.
+  await nextIdleMoment();
   const state = new OnlineTopupSheetState({ title: '', minCreditIqd: 0, maxCreditIqd: 0 }, new AppStrings(currentLocale()), () => undefined);
   layOutUnseen(<OnlineTopupSheetView state={state} />, languageOf(currentLocale()) === 'en' ? 'ltr' : 'rtl');
-  for (const brand of onlinePaymentBrands) new Image().src = assetPath(brand);
+  await nextIdleMoment();
   await _makeSpare();
 }
 
