@@ -13,11 +13,8 @@ import 'shared_ui/design/theme.css';
 import 'shared_ui/design/base.css';
 import './app/app.css';
 import { CONNECTION_ERROR_TEXT } from './app/texts';
-import { nextFrame } from './app/frames';
+import { nextFrame, nextTask } from './app/frames';
 import { preloadStartChunks } from './app/start_frame';
-
-/** Settles in a later task: the browser may paint or handle input in between, without waiting for a frame. */
-const nextTask = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
 
 async function start(): Promise<void> {
   const early = startEarly();

@@ -1,3 +1,6 @@
+/** Settles in a later task: the browser may paint or handle input in between, without waiting for a frame. */
+export const nextTask = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
+
 /** Settles after the next frame has been painted. */
 export const nextFrame = (): Promise<void> => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
 

@@ -25,7 +25,7 @@ import { AppConfig } from '../../app/config';
 import type { PrivacyScreen } from 'shared_ui/platform/privacy_screen';
 import type { ActiveFloatPaymentStore } from '../../data/float_payment_attempt_store';
 import { CONNECTION_ERROR_TEXT } from '../../app/texts';
-import { nextFrame, whenIdle } from '../../app/frames';
+import { nextFrame, nextTask, whenIdle } from '../../app/frames';
 import type { AppPlatform } from '../../app_platform';
 import { ScanFeedback } from '../../data/scan_feedback';
 import { debugLog } from 'shared_ui/platform/debug_log';
@@ -71,9 +71,11 @@ const ProfileScreen = lazy(() => profileCode().then((m) => ({ default: m.Profile
 const HIDDEN_TAB_CODE: readonly (() => Promise<unknown>)[] = [vouchersCode, floatStoreCode, historyCode, reportsCode, profileCode];
 
 /** Fetches the code of the pages above home, so a tap opens them without waiting for it. */
-const prefetchPages = (): void => {
+const prefetchPages = async (): Promise<void> => {
   topupPage.prefetch();
+  await nextTask();
   notificationsPage.prefetch();
+  await nextTask();
   prefetchLegalPages();
   void topupPage.load().then((m) => whenIdle().then(m.warmUpTopupPage), () => undefined);
 };
@@ -310,8 +312,14 @@ function HomeTabs({ state, profile, tab, repository, paymentStore, privacyScreen
     void (async () => {
       await nextFrame();
       if (!live) return;
-      const code = HIDDEN_TAB_CODE.map((load) => load().catch(() => undefined));
-      prefetchPages();
+      // Each load in a task of its own: an import() puts its chunk's preload links in, a dozen for some.
+      const code: Promise<unknown>[] = [];
+      for (const load of HIDDEN_TAB_CODE) {
+        code.push(load().catch(() => undefined));
+        await nextTask();
+      }
+      if (!live) return;
+      void prefetchPages();
       for (const [i, loaded] of code.entries()) {
         // A tab whose code failed mounts anyway: it shows the failure where it would have shown itself.
         await loaded;
