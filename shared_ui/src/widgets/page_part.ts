@@ -18,7 +18,7 @@ function _Unloadable({ failure }: { failure: unknown }): never {
  * The code of a page pushed above the root, loaded on demand (or fetched ahead) and kept, so a push
  * renders the page in the commit that shows it. Rendered through `lazy()` instead, a page suspends on
  * its first render even when its chunk is in, and React holds back the reveal that follows a
- * fallback by up to 300 ms.
+ * fallback by up to 300 ms. Home's tabs use its `load` alone, to know when a tab's code is in.
  */
 export class PagePart<M> {
   private _module: M | undefined;

@@ -48,27 +48,20 @@ import './screen.css';
 // so they show in the commit of the tap (see PagePart).
 const topupPage = new PagePart(() => import('../topup/screen'));
 const notificationsPage = new PagePart(() => import('../notifications/screen'));
-/** A tab's code, loaded once (again after a failure), so home can wait for it before mounting the tab. */
-function tabCode<M>(load: () => Promise<M>): () => Promise<M> {
-  let loading: Promise<M> | undefined;
-  return () =>
-    (loading ??= load().catch((failure: unknown) => {
-      loading = undefined;
-      throw failure;
-    }));
-}
-const vouchersCode = tabCode(() => import('../vouchers/screen'));
-const floatStoreCode = tabCode(() => import('../float_store/screen'));
-const historyCode = tabCode(() => import('../history/screen'));
-const reportsCode = tabCode(() => import('../reports/screen'));
-const profileCode = tabCode(() => import('../profile/screen'));
-const VouchersScreen = lazy(() => vouchersCode().then((m) => ({ default: m.VouchersScreen })));
-const FloatStoreScreen = lazy(() => floatStoreCode().then((m) => ({ default: m.FloatStoreScreen })));
-const HistoryScreen = lazy(() => historyCode().then((m) => ({ default: m.HistoryScreen })));
-const ReportsScreen = lazy(() => reportsCode().then((m) => ({ default: m.ReportsScreen })));
-const ProfileScreen = lazy(() => profileCode().then((m) => ({ default: m.ProfileScreen })));
+// The other tabs' code, kept once loaded (and asked for again after a failure), so home can wait for
+// a tab's code before mounting it.
+const vouchersCode = new PagePart(() => import('../vouchers/screen'));
+const floatStoreCode = new PagePart(() => import('../float_store/screen'));
+const historyCode = new PagePart(() => import('../history/screen'));
+const reportsCode = new PagePart(() => import('../reports/screen'));
+const profileCode = new PagePart(() => import('../profile/screen'));
+const VouchersScreen = lazy(() => vouchersCode.load().then((m) => ({ default: m.VouchersScreen })));
+const FloatStoreScreen = lazy(() => floatStoreCode.load().then((m) => ({ default: m.FloatStoreScreen })));
+const HistoryScreen = lazy(() => historyCode.load().then((m) => ({ default: m.HistoryScreen })));
+const ReportsScreen = lazy(() => reportsCode.load().then((m) => ({ default: m.ReportsScreen })));
+const ProfileScreen = lazy(() => profileCode.load().then((m) => ({ default: m.ProfileScreen })));
 /** The code of each tab but the balance (home's own), in the tabs' order. */
-const HIDDEN_TAB_CODE: readonly (() => Promise<unknown>)[] = [vouchersCode, floatStoreCode, historyCode, reportsCode, profileCode];
+const HIDDEN_TAB_CODE: readonly PagePart<unknown>[] = [vouchersCode, floatStoreCode, historyCode, reportsCode, profileCode];
 
 /** Fetches the code of the pages above home, so a tap opens them without waiting for it. */
 const prefetchPages = async (): Promise<void> => {
@@ -314,8 +307,8 @@ function HomeTabs({ state, profile, tab, repository, paymentStore, privacyScreen
       if (!live) return;
       // Each load in a task of its own: an import() puts its chunk's preload links in, a dozen for some.
       const code: Promise<unknown>[] = [];
-      for (const load of HIDDEN_TAB_CODE) {
-        code.push(load().catch(() => undefined));
+      for (const part of HIDDEN_TAB_CODE) {
+        code.push(part.load().catch(() => undefined));
         await nextTask();
       }
       if (!live) return;
