@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { measureElement, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import { nextFrame } from '../app/frames';
 import { observeScrollerRect, screenRect, useListScroller } from './list_scroller';
@@ -15,6 +15,11 @@ export interface WindowedListProps<T> {
   readonly scroller: HTMLElement | null;
   /** A first guess of a row's height in CSS pixels; each drawn row is measured. */
   readonly estimateSize: number;
+  /**
+   * Draws one row. While it keeps its identity, a row already drawn for the same item at the same
+   * index is not drawn again when the list re-renders; one that reads changing state must be a new
+   * function each render.
+   */
   readonly renderRow: (item: T, index: number) => ReactNode;
   readonly gap: number;
   readonly padding: number;
@@ -31,6 +36,17 @@ function _measureRow(element: Element, entry: ResizeObserverEntry | undefined, i
   const index = instance.indexFromElement(element);
   return instance.itemSizeCache.get(instance.options.getItemKey(index)) ?? instance.options.estimateSize(index);
 }
+
+interface _RowContentProps {
+  readonly item: unknown;
+  readonly index: number;
+  readonly render: (item: never, index: number) => ReactNode;
+}
+
+// A tab shown or hidden re-renders its list; with this the rows already drawn are left alone.
+const _RowContent = memo(function RowContent({ item, index, render }: _RowContentProps) {
+  return render(item as never, index);
+});
 
 /**
  * How far below the top of the scroller's content the list starts (other content may stand above
@@ -111,7 +127,7 @@ export function WindowedList<T>({ items, scroller, estimateSize, renderRow, gap,
             className="windowed-row"
             style={{ transform: `translateY(${row.start - scrollMargin}px)` }}
           >
-            {renderRow(items[row.index], row.index)}
+            <_RowContent item={items[row.index]} index={row.index} render={renderRow} />
           </div>
         ))}
       </div>

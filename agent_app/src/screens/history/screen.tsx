@@ -255,9 +255,11 @@ interface _ListProps {
   readonly moves: MoneyMoves | undefined;
 }
 
-// Memoised, so a switch between the two re-renders neither list's rows.
+// Memoised, with row functions that keep their identity: a switch between the two, or the tab
+// shown or hidden, draws no row again.
 const _TopupsList = memo(function TopupsList({ repository, onOpen, shown, moves }: _ListProps & { repository: AgentRepository; onOpen: (record: AgentTopupRecord) => void }) {
   const [state] = useState(() => new HistoryListState<AgentTopupRecord>((page) => repository.topupHistory(page), (r) => r.id));
+  const row = useCallback((r: AgentTopupRecord) => <_TopupRow record={r} onOpen={onOpen} />, [onOpen]);
   return (
     <HistoryList
       label="الشحنات"
@@ -265,25 +267,7 @@ const _TopupsList = memo(function TopupsList({ repository, onOpen, shown, moves 
       moves={moves}
       state={state}
       estimate={TOPUP_ROW_HEIGHT}
-      row={(r: AgentTopupRecord) => {
-        const reversed = _isReversed(r);
-        return (
-          <button type="button" className="history-row history-row-button" data-reversed={reversed} onClick={() => onOpen(r)}>
-            <span className={reversed ? 'history-badge reversed' : 'history-badge'}>
-              <Glyph icon={reversed ? arrowUndoOutline : flashOutline} />
-            </span>
-            <span className="history-text">
-              <strong>{_topupTitle(r)}</strong>
-              <small>{_when(r.createdAt)}</small>
-            </span>
-            <span className="history-trailing">
-              <span className={reversed ? 'history-amount struck' : 'history-amount'}>{Format.money(r.amountIqd)}</span>
-              {/* Said in words, not only by the strike and the badge's colour. */}
-              {reversed && <small className="history-status">{REVERSED_WORD}</small>}
-            </span>
-          </button>
-        );
-      }}
+      row={row}
     />
   );
 });
@@ -297,22 +281,46 @@ const _StatementList = memo(function StatementList({ state, active, shown, moves
       state={state}
       active={active}
       estimate={STATEMENT_ROW_HEIGHT}
-      row={(e: StatementEntry) => (
-        <article className="history-row">
-          <Glyph className={e.isCredit ? 'history-arrow credit' : 'history-arrow debit'} icon={e.isCredit ? arrowDownOutline : arrowUpOutline} />
-          <span className="history-text">
-            <strong>{_entryTypeLabel(e.type)}</strong>
-            <small>{_when(e.createdAt)}</small>
-          </span>
-          <span className={e.isCredit ? 'history-amount credit' : 'history-amount debit'}>
-            {/* Isolated left to right, the sign stays before the digits, and the number reads before its unit as elsewhere. */}
-            <bdi dir="ltr">{_entryAmount(e)}</bdi> {Format.unit}
-          </span>
-        </article>
-      )}
+      row={_statementRow}
     />
   );
 });
+
+function _TopupRow({ record: r, onOpen }: { record: AgentTopupRecord; onOpen: (record: AgentTopupRecord) => void }) {
+  const reversed = _isReversed(r);
+  return (
+    <button type="button" className="history-row history-row-button" data-reversed={reversed} onClick={() => onOpen(r)}>
+      <span className={reversed ? 'history-badge reversed' : 'history-badge'}>
+        <Glyph icon={reversed ? arrowUndoOutline : flashOutline} />
+      </span>
+      <span className="history-text">
+        <strong>{_topupTitle(r)}</strong>
+        <small>{_when(r.createdAt)}</small>
+      </span>
+      <span className="history-trailing">
+        <span className={reversed ? 'history-amount struck' : 'history-amount'}>{Format.money(r.amountIqd)}</span>
+        {/* Said in words, not only by the strike and the badge's colour. */}
+        {reversed && <small className="history-status">{REVERSED_WORD}</small>}
+      </span>
+    </button>
+  );
+}
+
+function _statementRow(e: StatementEntry) {
+  return (
+    <article className="history-row">
+      <Glyph className={e.isCredit ? 'history-arrow credit' : 'history-arrow debit'} icon={e.isCredit ? arrowDownOutline : arrowUpOutline} />
+      <span className="history-text">
+        <strong>{_entryTypeLabel(e.type)}</strong>
+        <small>{_when(e.createdAt)}</small>
+      </span>
+      <span className={e.isCredit ? 'history-amount credit' : 'history-amount debit'}>
+        {/* Isolated left to right, the sign stays before the digits, and the number reads before its unit as elsewhere. */}
+        <bdi dir="ltr">{_entryAmount(e)}</bdi> {Format.unit}
+      </span>
+    </article>
+  );
+}
 
 interface HistoryListProps<T> {
   /** The list's name, for the keyboard stop that scrolls it. */
