@@ -1,7 +1,7 @@
 // The sheet as an Ionic sheet modal. Loaded apart from the screen that offers it (see sheet.tsx) with its
 // view: the modal component comes from @ionic/core directly, so it stays out of the start-up bundle.
 import { flushSync } from 'react-dom';
-import { createRoot } from 'react-dom/client';
+import { createRoot, type Root } from 'react-dom/client';
 import { createAnimation, modalController, type Animation, type ModalOptions } from '@ionic/core/components';
 import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
 import { AppStrings } from '../../localization/app_strings';
@@ -71,7 +71,29 @@ export function _enterBuilder(): (base: HTMLElement) => Animation {
 let _spare: HTMLIonModalElement | undefined;
 let _makingSpare: Promise<void> | undefined;
 
+interface _SheetRoot {
+  readonly container: HTMLDivElement;
+  readonly root: Root;
+}
+
+/** The next sheet's React root, made ahead as its modal is: made at the tap, its event listeners cost 8 ms at 4x CPU. */
+let _spareRoot: _SheetRoot | undefined;
+
+function _newRoot(): _SheetRoot {
+  const container = document.createElement('div');
+  // Ionic waits a frame before it takes a plain element as the modal's content; this one is whole.
+  Object.assign(container, { componentOnReady: () => Promise.resolve(container) });
+  return { container, root: createRoot(container) };
+}
+
+function _takeRoot(): _SheetRoot {
+  const taken = _spareRoot ?? _newRoot();
+  _spareRoot = undefined;
+  return taken;
+}
+
 function _makeSpare(): Promise<void> {
+  _spareRoot ??= _newRoot();
   if (_spare !== undefined) return Promise.resolve();
   _makingSpare ??= (async () => {
     try {
@@ -118,15 +140,12 @@ export function presentOnlineTopupSheet(sheet: OnlineTopupSheet, locale: string 
   // Until the sheet has slid in: its frames come first.
   const release = holdIdleWork();
   defineModal();
-  const container = document.createElement('div');
+  const { container, root } = _takeRoot();
   const english = languageOf(locale) === 'en';
   container.dir = english ? 'ltr' : 'rtl';
-  // Ionic waits a frame before it takes a plain element as the modal's content; this one is whole.
-  Object.assign(container, { componentOnReady: () => Promise.resolve(container) });
   let closeWith: ((choice: OnlineTopupChoice) => void) | undefined;
   let dismissed = false;
   const state = new OnlineTopupSheetState(sheet, new AppStrings(locale), (choice) => closeWith?.(choice));
-  const root = createRoot(container);
   // Drawn now, before the modal is made, so the sheet's first frame has its content.
   flushSync(() => root.render(<OnlineTopupSheetView state={state} />));
 
