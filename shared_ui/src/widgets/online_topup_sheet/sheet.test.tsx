@@ -49,6 +49,24 @@ describe('useOnlineTopupSheet', () => {
     await expect(again).resolves.toBeUndefined();
   });
 
+  it('opens a sheet whose code is loaded within the tap\'s own task', async () => {
+    const { result } = renderHook(() => useOnlineTopupSheet());
+    const warm = result.current(sheet);
+    await until(() => opened.length === 1);
+    opened[0].settle(undefined);
+    await warm;
+    // Only microtasks run before the task queued here.
+    let taskRan = false;
+    setTimeout(() => (taskRan = true), 0);
+    void result.current(sheet);
+    await Promise.resolve();
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(opened).toHaveLength(2);
+    expect(taskRan).toBe(false);
+    opened[1].settle(undefined);
+  });
+
   it('dismisses a sheet still open when the screen goes away', async () => {
     const { result, unmount } = renderHook(() => useOnlineTopupSheet());
     const answer = result.current(sheet);

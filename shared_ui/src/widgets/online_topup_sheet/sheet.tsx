@@ -4,8 +4,10 @@ import type { OnlineTopupChoice, OnlineTopupSheet, ShowOnlineTopupSheet } from '
 export type { OnlineTopupChoice, OnlineTopupSheet, ShowOnlineTopupSheet };
 
 // The sheet, its modal and its view load apart from the screen that offers it, in idle time after it
-// is shown, so the first tap does not wait for them.
-const loadSheet = () => import('./modal');
+// is shown, so the first tap does not wait for them. Once loaded the module is kept: an import of a
+// module already loaded still settles in a task of its own, a frame after the tap.
+let loaded: typeof import('./modal') | undefined;
+const loadSheet = async () => (loaded ??= await import('./modal'));
 
 const prefetchSheet = (): (() => void) => {
   const fetch = () =>

@@ -3,7 +3,7 @@ import { AppStrings } from '../../localization/app_strings';
 import { OnlinePaymentBrand } from '../../payments/online_payment';
 import type { OnlineTopupChoice, OnlineTopupSheet } from './sheet';
 import {
-  _fixedAmountView, _grouped, _GroupedDigitsFormatter, _liveBreakdown, _tilesPerRow, _tileWidth, _typedAmount,
+  _fixedAmountView, _grouped, _GroupedDigitsFormatter, _liveBreakdown, _typedAmount,
   OnlineTopupSheetState, type TextEditingValue,
 } from './state';
 
@@ -135,18 +135,6 @@ describe('_fixedAmountView', () => {
     ['a lower nominal', 100_000, 97_000, { kind: 'breakdown', breakdown: { payIqd: 100_000, receiveIqd: 97_000 } }],
   ])('%s', (_name, priceIqd, nominalIqd, view) => {
     expect(_fixedAmountView({ ...free, priceIqd, nominalIqd })).toEqual(view);
-  });
-});
-
-describe('brand grid layout', () => {
-  it.each([
-    [692, 5, 132],
-    [800, 5, (800 - 32) / 5],
-    [691, 3, (691 - 16) / 3],
-    [320, 3, 304 / 3],
-  ])('at %d px: %d per row, each %d wide', (width, perRow, tile) => {
-    expect(_tilesPerRow(width)).toBe(perRow);
-    expect(_tileWidth(width)).toBeCloseTo(tile, 6);
   });
 });
 

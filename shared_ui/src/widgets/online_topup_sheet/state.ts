@@ -106,18 +106,6 @@ export function _fixedAmountView(sheet: OnlineTopupSheet): FixedAmountView | und
   };
 }
 
-/** Five brand tiles per row from 692 px of available width, three below. */
-export function _tilesPerRow(availableWidth: number): number {
-  return availableWidth >= 692 ? 5 : 3;
-}
-
-export const _TILE_GAP = 8;
-
-export function _tileWidth(availableWidth: number): number {
-  const n = _tilesPerRow(availableWidth);
-  return (availableWidth - (n - 1) * _TILE_GAP) / n;
-}
-
 /**
  * The sheet's state: the amount text, the selected brand (shown only; the checkout page offers
  * every method) and the amount error. `close` ends the sheet with the confirmed choice.

@@ -1,10 +1,10 @@
-import { memo, useEffect, useId, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
+import { memo, useEffect, useId, useState, type CSSProperties } from 'react';
 import { IonButton } from '@ionic/react';
 import { NoirScheme, NoirType } from '../../design/noir_scheme';
 import { assetPath, onlinePaymentBrands, type OnlinePaymentBrand } from '../../payments/online_payment';
 import { useScreenState } from '../screen_state';
 import {
-  _fixedAmountView, _grouped, _tileWidth, _TILE_GAP, OnlineTopupSheetState, type PriceBreakdown,
+  _fixedAmountView, _grouped, OnlineTopupSheetState, type PriceBreakdown,
 } from './state';
 import './view.css';
 
@@ -157,28 +157,16 @@ function _PriceBreakdown({ breakdown, unit, state }: { breakdown: PriceBreakdown
 
 // Memoised on the selected brand: a keypress in the amount re-renders the amount and its breakdown, not the tiles.
 const _BrandGrid = memo(function BrandGrid({ state, selected }: { state: OnlineTopupSheetState; selected: OnlinePaymentBrand | undefined }) {
-  const ref = useRef<HTMLDivElement>(null);
-  const [width, setWidth] = useState(0);
-  useLayoutEffect(() => {
-    const el = ref.current;
-    if (!el) return;
-    setWidth(el.clientWidth);
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(() => setWidth(el.clientWidth));
-    observer.observe(el);
-    return () => observer.disconnect();
-  }, []);
-  const tile = width > 0 ? _tileWidth(width) : undefined;
   return (
-    <div ref={ref} className="topup-brands" style={{ gap: _TILE_GAP }}>
+    <div className="topup-brands">
       {onlinePaymentBrands.map((brand) => (
-        <_BrandTile key={brand.name} brand={brand} width={tile} selected={selected === brand} onTap={() => state.selectBrand(brand)} />
+        <_BrandTile key={brand.name} brand={brand} selected={selected === brand} onTap={() => state.selectBrand(brand)} />
       ))}
     </div>
   );
 });
 
-const _BrandTile = function BrandTile({ brand, width, selected, onTap }: { brand: OnlinePaymentBrand; width: number | undefined; selected: boolean; onTap: () => void }) {
+const _BrandTile = function BrandTile({ brand, selected, onTap }: { brand: OnlinePaymentBrand; selected: boolean; onTap: () => void }) {
   const [failed, setFailed] = useState(false);
   return (
     <button
@@ -187,7 +175,7 @@ const _BrandTile = function BrandTile({ brand, width, selected, onTap }: { brand
       aria-label={brand.label}
       aria-pressed={selected}
       data-brand={brand.name}
-      style={{ width, background: noir.surface, borderColor: selected ? noir.accent : noir.textTertiary }}
+      style={{ background: noir.surface, borderColor: selected ? noir.accent : noir.textTertiary }}
       onClick={onTap}
     >
       {failed ? (
