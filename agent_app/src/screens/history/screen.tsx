@@ -8,6 +8,7 @@ import { ScreenState, useScreenState } from 'shared_ui/widgets/screen_state';
 import { Loader } from 'shared_ui/widgets/loader';
 import { NextPages } from 'shared_ui/widgets/next_pages';
 import { holdIdleWork, releaseAfterPaint } from 'shared_ui/widgets/idle_hold';
+import { PAGE_ANSWER_WAIT_MS } from 'shared_ui/widgets/page_part';
 import { LIST_PAGE_SIZE, type AgentRepository } from '../../data/agent_repository';
 import type { AgentTopupRecord, StatementEntry } from '../../data/agent_records';
 import { Format } from '../../app/format';
@@ -354,7 +355,7 @@ function HistoryList<T>({ label, state: given, active = true, estimate, row, sho
   if (error !== undefined) body = <_RetryView message={error} onRetry={() => void state._load()} />;
   // Not yet asked for, the list draws nothing: a spinner there would be styled and animated with the
   // tab each time it shows, though no one sees it.
-  else if (records === undefined) body = active ? <LoadingView /> : null;
+  else if (records === undefined) body = active ? <LoadingView delayMs={PAGE_ANSWER_WAIT_MS} /> : null;
   else if (records.length === 0) body = <_EmptyView message="لا عمليات بعد" />;
   else
     body = (
