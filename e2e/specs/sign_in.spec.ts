@@ -78,7 +78,22 @@ test.describe('sign-in', () => {
       await expect(backButton(app)).toBeVisible();
       // The screen beneath is neither drawn nor reachable while the page covers it.
       await expect(signInTitle(app)).toBeHidden();
-      if (ticked) await shot(app, 'terms_from_sign_in');
+      if (ticked) {
+        // The introduction and every paragraph are body text: secondary colour, no margin, lines 1.75 high.
+        const body = await app.locator('.legal-intro, .legal-paragraph').evaluateAll((els) =>
+          els.map((el) => {
+            const probe = el.parentElement!.appendChild(document.createElement('span'));
+            probe.style.color = 'var(--legal-text-secondary)';
+            const secondary = getComputedStyle(probe).color;
+            probe.remove();
+            const style = getComputedStyle(el);
+            return { margin: style.margin, lines: (parseFloat(style.lineHeight) / parseFloat(style.fontSize)).toFixed(2), secondary: style.color === secondary };
+          }),
+        );
+        expect(body.length).toBeGreaterThan(1);
+        for (const text of body) expect(text).toEqual({ margin: '0px', lines: '1.75', secondary: true });
+        await shot(app, 'terms_from_sign_in');
+      }
 
       await back(app);
       await expect(backButton(app)).toHaveCount(0);
