@@ -129,6 +129,30 @@ describe('layOutWhileHidden', () => {
     expect(listeners.size).toBe(0);
   });
 
+  it('a style sheet added to the page lays it out again; other additions to the head do not', async () => {
+    const t = manualTiming();
+    const { pane } = hiddenPane();
+    const stop = layOutWhileHidden(pane, { timing: t.timing });
+    t.runIdle();
+    t.runFrame();
+    t.runFrame();
+    t.runFrame();
+    const preload = Object.assign(document.createElement('link'), { rel: 'modulepreload' });
+    document.head.append(preload, document.createElement('meta'));
+    await flushObservers();
+    expect(t.idle).toHaveLength(0);
+    const style = document.createElement('style');
+    style.textContent = 'ion-list { margin: 0 }';
+    document.head.append(style);
+    await flushObservers();
+    expect(t.idle).toHaveLength(1);
+    stop();
+    document.head.append(Object.assign(document.createElement('link'), { rel: 'stylesheet' }));
+    await flushObservers();
+    expect(t.idle).toHaveLength(0);
+    document.head.querySelectorAll('style, link').forEach((n) => n.remove());
+  });
+
   it('a pane just hidden from the screen waits for a change inside it before its next layout', async () => {
     const t = manualTiming();
     const { pane, reads } = hiddenPane();

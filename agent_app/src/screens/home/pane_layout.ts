@@ -2,9 +2,9 @@
 // but also defers them: the first tap to a tab paid its whole layout and Arabic text shaping at once,
 // and the resize observers inside it (Ionic's content, the voucher list) saw their first real size
 // only then. Each hidden pane is laid out here in idle time instead, once its content is in and again
-// after it changes (or a font face it uses arrives), and kept laid out (transparent, taking no input) for three frames, so its observers
-// are told and what they redraw is laid out too; hidden again, it keeps that layout, and a tap pays
-// only for showing it.
+// after it changes (or a font face or style sheet arrives), and kept laid out (transparent, taking no
+// input) for three frames, so its observers are told and what they redraw is laid out too; hidden
+// again, it keeps that layout, and a tap pays only for showing it.
 
 import { idleWorkHeld, whenIdleWorkFree } from 'shared_ui/widgets/idle_hold';
 
@@ -29,6 +29,9 @@ export interface PaneLayoutTiming {
  * tap that showed them, and drawn again in it.
  */
 const LAID_OUT_FRAMES = 3;
+
+const isStyleSheet = (node: Node) =>
+  node instanceof HTMLStyleElement || (node instanceof HTMLLinkElement && node.relList.contains('stylesheet'));
 
 /** The longest a changed pane waits for an idle moment before it is laid out anyway. */
 const IDLE_TIMEOUT_MS = 2000;
@@ -103,10 +106,17 @@ export function layOutWhileHidden(pane: HTMLElement, { laidOut = false, timing =
   // A font face that arrives after the layout (fetched when first used) lays its text out anew.
   const fonts = typeof document !== 'undefined' ? document.fonts : undefined;
   fonts?.addEventListener('loadingdone', schedule);
+  // So does a style sheet added to the page (Ionic adds a component's styles the first time one is
+  // drawn anywhere): its rules restyle the hidden pane, and the tap that showed it paid for that.
+  const sheets = new MutationObserver((records) => {
+    if (records.some((r) => [...r.addedNodes].some(isStyleSheet))) schedule();
+  });
+  if (typeof document !== 'undefined') sheets.observe(document.head, { childList: true });
   if (!laidOut) schedule();
   return () => {
     stopped = true;
     observer.disconnect();
+    sheets.disconnect();
     fonts?.removeEventListener('loadingdone', schedule);
     cancelIdle?.();
     cancelIdle = undefined;
