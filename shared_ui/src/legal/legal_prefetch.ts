@@ -5,8 +5,15 @@
  * documents (no network), so a page opens with its text; a failure is ignored (the tap then shows it).
  */
 export function prefetchLegalPages(): void {
-  void import('./legal_screens').then((s) => s.readLegalCopyAhead(), () => undefined);
   // The pages' headings are the only text in weight 900, and the first page opened painted its
   // frame only once that face had come: its Arabic file (which holds the spaces too) comes now.
-  void document.fonts?.load('900 22px Cairo', 'ك ').catch(() => undefined);
+  const heavyFace = document.fonts?.load('900 22px Cairo', 'ك ').catch(() => undefined);
+  void import('./legal_screens')
+    .then(async (s) => {
+      await s.readLegalCopyAhead();
+      // Shaped in the face the headings will have, not in a fallback.
+      await heavyFace;
+      await s.warmUpLegalText();
+    })
+    .catch(() => undefined);
 }

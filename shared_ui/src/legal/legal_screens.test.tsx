@@ -10,7 +10,7 @@ import { MemoryPreferences } from '../platform/preferences';
 import type { AppInfo } from '../platform/app_info';
 import { LEGAL_ASSET_URL, LegalRepository } from './legal_content';
 import BUILT_IN from '../../assets/legal/legal.json?raw';
-import { AboutAppScreen, COPY_WAIT_MS, LegalDocumentScreen, isOpenableLink, openLegalDocument } from './legal_screens';
+import { AboutAppScreen, COPY_WAIT_MS, LegalDocumentScreen, isOpenableLink, openLegalDocument, warmUpLegalText } from './legal_screens';
 import { BRAND_MARK_URL } from '../widgets/brand_mark';
 import { WebHttpExchange } from '../platform/http_exchange.web';
 import { PAGE_ANSWER_WAIT_MS } from '../widgets/page_part';
@@ -366,5 +366,43 @@ describe('openLegalDocument', () => {
     await opened;
     expect(settled).toBe(true);
     expect(nav().depth).toBe(0);
+  });
+});
+
+describe('warmUpLegalText', () => {
+  const sections = (heading: string, n: number) =>
+    Array.from({ length: n }, (_, i) => ({ heading: `${heading} section ${i + 1}`, paragraphs: [`${heading} paragraph ${i + 1}`], bullets: [] }));
+
+  /** The text of each holder laid out, read at the moment it is measured. */
+  function layouts() {
+    const seen: string[] = [];
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
+      seen.push(this.textContent ?? '');
+      return new DOMRect();
+    });
+    onTestFinished(() => void vi.restoreAllMocks());
+    return seen;
+  }
+
+  it('lays out the first screen of each document once, unseen, and leaves nothing on the page', async () => {
+    const repo = await loadedRepository(
+      contentText({ terms: doc('T', 'terms heading', { sections: sections('terms', 6) }), about: doc('A', 'about heading', { sections: sections('about', 2) }) }),
+    );
+    const seen = layouts();
+    await warmUpLegalText(repo);
+    expect(seen).toHaveLength(3);
+    const [terms, privacy, about] = seen;
+    expect(terms).toContain('terms heading intro');
+    expect(terms).toContain('terms section 4');
+    expect(terms).not.toContain('terms section 5');
+    expect(privacy).toContain('privacy heading section');
+    expect(about).toContain('about section 2');
+    expect(document.body.innerHTML).toBe('');
+  });
+
+  it('without a copy read yet lays out nothing', async () => {
+    const seen = layouts();
+    await warmUpLegalText(emptyRepository());
+    expect(seen).toEqual([]);
   });
 });

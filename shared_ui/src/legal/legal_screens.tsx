@@ -22,10 +22,11 @@ import type { Navigator } from '../widgets/navigation';
 import { useNavigator } from '../widgets/navigation';
 import { BrandMark } from '../widgets/brand_mark';
 import { ScrollRegion } from '../widgets/scroll_region';
-import { holdIdleWork, releaseAfterPaint } from '../widgets/idle_hold';
+import { holdIdleWork, nextIdleMoment, releaseAfterPaint } from '../widgets/idle_hold';
+import { layOutUnseen } from '../widgets/warm_up';
 import './legal_screens.css';
 import { isOpenableLink, mailtoLink, openableLink } from './legal_links';
-import { LegalRepository, ObservableValue, type LegalContent, type LegalDocId, type LegalSection } from './legal_content';
+import { LegalRepository, ObservableValue, type LegalContent, type LegalDoc, type LegalDocId, type LegalSection } from './legal_content';
 
 const noir = NoirScheme.of(true);
 
@@ -168,6 +169,33 @@ function _Progress() {
   );
 }
 
+/** A document's text, as its page shows it, with the given sections. */
+function _DocumentText({ doc, sections }: { doc: LegalDoc; sections: readonly LegalSection[] }) {
+  return (
+    <>
+      <h2 className="legal-heading">{doc.heading}</h2>
+      {doc.updatedLabel !== '' && <p className="legal-updated">{doc.updatedLabel}</p>}
+      <p className="legal-intro">{doc.intro}</p>
+      {sections.map((s, i) => (
+        <_SectionView key={i} section={s} />
+      ))}
+    </>
+  );
+}
+
+/** The about document's text, as the about page shows it under the app's name. */
+function _AboutText({ about, sections }: { about: LegalDoc; sections: readonly LegalSection[] }) {
+  return (
+    <div dir="rtl" style={{ display: 'flex', flexDirection: 'column', gap: 8, marginTop: 8 }}>
+      <h3 style={_text(17, noir.textPrimary, { fontWeight: 800 })}>{about.heading}</h3>
+      <p style={_text(14, noir.textSecondary, { lineHeight: 1.75 })}>{about.intro}</p>
+      {sections.map((s, i) => (
+        <_SectionView key={i} section={s} />
+      ))}
+    </div>
+  );
+}
+
 export function LegalDocumentScreen({
   docId,
   onClose,
@@ -188,12 +216,7 @@ export function LegalDocumentScreen({
         <_Progress />
       ) : (
         <div dir="rtl" className="legal-list">
-          <h2 className="legal-heading">{doc.heading}</h2>
-          {doc.updatedLabel !== '' && <p className="legal-updated">{doc.updatedLabel}</p>}
-          <p className="legal-intro">{doc.intro}</p>
-          {doc.sections.map((s, i) => (
-            <_SectionView key={i} section={s} />
-          ))}
+          <_DocumentText doc={doc} sections={doc.sections} />
           {docId === 'privacy' && (
             <div style={{ marginTop: 12 }}>
               <_LinkTile icon={trashOutline} label="صفحة حذف الحساب" address={content.contact.deleteAccountUrl} />
@@ -252,15 +275,7 @@ export function AboutAppScreen({
         <BrandMark size={84} decorative style={{ margin: '12px auto 4px' }} />
         <h2 style={_text(22, noir.textPrimary, { fontWeight: 900, textAlign: 'center' })}>{appName}</h2>
         <p style={_text(13, noir.textTertiary, { textAlign: 'center', minHeight: '1.2em' })}>{versionLine(info)}</p>
-        {about && (
-          <div dir="rtl" style={{ display: 'flex', flexDirection: 'column', gap: 8, marginTop: 8 }}>
-            <h3 style={_text(17, noir.textPrimary, { fontWeight: 800 })}>{about.heading}</h3>
-            <p style={_text(14, noir.textSecondary, { lineHeight: 1.75 })}>{about.intro}</p>
-            {about.sections.map((s, i) => (
-              <_SectionView key={i} section={s} />
-            ))}
-          </div>
-        )}
+        {about && <_AboutText about={about} sections={about.sections} />}
         <div style={{ display: 'flex', flexDirection: 'column', gap: 10, marginTop: 12 }}>
           <_NavTile icon={hammerOutline} label={_label('الشروط والأحكام', 'Terms of use')} onTap={() => open('terms')} />
           <_NavTile icon={shieldCheckmarkOutline} label={_label('سياسة الخصوصية', 'Privacy policy')} onTap={() => open('privacy')} />
@@ -279,6 +294,38 @@ export function AboutAppScreen({
 /** The stored or built-in copy read ahead of any page, without the network. */
 export function readLegalCopyAhead(repository: LegalRepository = LegalRepository.instance): Promise<void> {
   return repository.readLocalCopy();
+}
+
+/**
+ * The sections a document's first screen shows, with those the browser lays out ahead below it.
+ * Beyond them a section is skipped until scrolled near (legal_screens.css).
+ */
+const _FIRST_SCREEN_SECTIONS = 4;
+
+/**
+ * Lays out each document's first screen once, unseen, one document per idle moment: the first open of
+ * a page shaped all of its Arabic words (30 ms at 4x CPU for the terms) and ran its code for the first
+ * time; with the words shaped once, it costs what a later open does.
+ */
+export async function warmUpLegalText(repository: LegalRepository = LegalRepository.instance): Promise<void> {
+  const content = repository.content.get();
+  if (content === null) return;
+  const texts: ReactNode[] = [];
+  for (const id of ['terms', 'privacy'] as const) {
+    const doc = content.doc(id);
+    if (doc) texts.push(<_DocumentText doc={doc} sections={doc.sections.slice(0, _FIRST_SCREEN_SECTIONS)} />);
+  }
+  const about = content.doc('about');
+  if (about) texts.push(<_AboutText about={about} sections={about.sections.slice(0, _FIRST_SCREEN_SECTIONS)} />);
+  for (const text of texts) {
+    await nextIdleMoment();
+    layOutUnseen(
+      <div dir="rtl" className="legal-list legal-unseen" style={_schemeColours}>
+        {text}
+      </div>,
+      'rtl',
+    );
+  }
 }
 
 /**
