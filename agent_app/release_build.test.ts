@@ -101,6 +101,24 @@ describe('a release build', () => {
     expect(all.some((js) => js.includes('attachViewToDom'))).toBe(true);
   });
 
+  it('asks the browser to compile the lazy parts as they load, and none of what start-up runs', async () => {
+    const dir = join(out, 'https');
+    const html = await readFile(join(dir, 'index.html'), 'utf8');
+    const assets = join(dir, 'assets');
+    const files = (await readdir(assets)).filter((f) => f.endsWith('.js'));
+    const hinted = new Set<string>();
+    for (const file of files) if ((await readFile(join(assets, file), 'utf8')).startsWith('//# allFunctionsCalledOnLoad\n')) hinted.add(`assets/${file}`);
+    const startChunks = [...new Set([...html.matchAll(/(?:src|href)="\.\/(assets\/[\w-]+\.js)"/g)].map((m) => m[1]))];
+    expect(startChunks.length).toBeGreaterThan(4);
+    expect(startChunks.filter((f) => hinted.has(f))).toEqual([]);
+    const named = (prefix: string) => files.filter((f) => f.startsWith(`${prefix}-`)).map((f) => `assets/${f}`);
+    expect(named('home_screen').filter((f) => hinted.has(f))).toEqual([]);
+    for (const lazy of ['online_topup_sheet_modal', 'history_screen', 'notifications_screen', 'legal_screens']) {
+      expect(named(lazy).length, lazy).toBe(1);
+      expect(named(lazy).every((f) => hinted.has(f)), lazy).toBe(true);
+    }
+  });
+
   it.each([
     ['an http API', { ...https, KARZO_API_BASE_URL: 'http://api.example.iq/api' }, /KARZO_API_BASE_URL must be an https address/],
     ['an http legal site', { ...https, KARZO_LEGAL_SITE_URL: 'http://legal.example.iq' }, /KARZO_LEGAL_SITE_URL must be an https address/],

@@ -128,6 +128,39 @@ function preloadStart(): Plugin {
   };
 }
 
+// V8 compiles a function the first time it is called: the first tap that ran a lazy part's code paid
+// for compiling it (15 ms at 4x CPU in the tap that opened the first sheet, 5 ms for a page). The
+// parts loaded after start-up carry the hint that has V8 compile all of a script's functions as it
+// loads it, in the idle time they are fetched in. Not the chunks start-up runs (the page's, the
+// start-up steps', home's and the app lock's, with all they import): there it would add to start-up
+// the compiling of functions not called yet.
+const COMPILE_HINT = '//# allFunctionsCalledOnLoad';
+const START_PATH = [...START_STEPS, '/src/screens/home/screen.tsx', '/src/app/app_lock_parts.ts'];
+
+function compileLazyPartsAhead(): Plugin {
+  return {
+    name: 'compile-lazy-parts-ahead',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
+      const starts = START_PATH.map((path) => chunks.find((c) => c.facadeModuleId?.endsWith(path)));
+      // Other pages built with this config (the bench's) have no such parts.
+      if (starts.every((c) => c === undefined)) return;
+      if (starts.some((c) => c === undefined)) throw new Error(`start-up chunks not found: ${START_PATH.join(', ')}`);
+      const byFile = new Map(chunks.map((c) => [c.fileName, c]));
+      const startUp = new Set<string>();
+      const visit = (fileName: string) => {
+        if (startUp.has(fileName)) return;
+        startUp.add(fileName);
+        for (const imported of byFile.get(fileName)?.imports ?? []) visit(imported);
+      };
+      for (const c of chunks) if (c.isEntry) visit(c.fileName);
+      for (const c of starts) visit(c!.fileName);
+      for (const c of chunks) if (!startUp.has(c.fileName)) c.code = `${COMPILE_HINT}\n${c.code}`;
+    },
+  };
+}
+
 // `ionicons/icons` is one module holding every icon, and a module lives in one chunk: the icons of
 // lazy screens would all land in the first one. Each icon becomes a module of its own instead,
 // so it goes with the screen that shows it.
@@ -293,7 +326,7 @@ export default defineConfig(({ mode }) => {
       __KARZO_VERSION__: JSON.stringify(pkg.version),
       __KARZO_BUILD__: JSON.stringify(process.env.KARZO_BUILD_NUMBER ?? '1'),
     },
-    plugins: [iconsPerModule(), ionicReactPureCalls(), ionicContentWithoutOverlays(), react(), sharedUiAssets(), contentSecurityPolicyMeta(settings), startFrame(), preloadStart(), preloadLists.plugin, ...(mode === 'release' ? [] : [precompressed()])],
+    plugins: [iconsPerModule(), ionicReactPureCalls(), ionicContentWithoutOverlays(), react(), sharedUiAssets(), contentSecurityPolicyMeta(settings), startFrame(), preloadStart(), compileLazyPartsAhead(), preloadLists.plugin, ...(mode === 'release' ? [] : [precompressed()])],
     server: { host: '127.0.0.1' },
     build: {
       outDir: 'dist',
