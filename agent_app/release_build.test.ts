@@ -112,8 +112,9 @@ describe('a release build', () => {
     expect(startChunks.length).toBeGreaterThan(4);
     expect(startChunks.filter((f) => hinted.has(f))).toEqual([]);
     const named = (prefix: string) => files.filter((f) => f.startsWith(`${prefix}-`)).map((f) => `assets/${f}`);
-    expect(named('home_screen').filter((f) => hinted.has(f))).toEqual([]);
-    for (const lazy of ['online_topup_sheet_modal', 'history_screen', 'notifications_screen', 'legal_screens']) {
+    expect([...named('home_screen'), ...named('pull_to_refresh_view')].filter((f) => hinted.has(f))).toEqual([]);
+    // The float store's chunk begins with Vite's table of the files it preloads: the hint must come before it.
+    for (const lazy of ['online_topup_sheet_modal', 'history_screen', 'notifications_screen', 'legal_screens', 'float_store_screen']) {
       expect(named(lazy).length, lazy).toBe(1);
       expect(named(lazy).every((f) => hinted.has(f)), lazy).toBe(true);
     }

@@ -132,31 +132,36 @@ function preloadStart(): Plugin {
 // for compiling it (15 ms at 4x CPU in the tap that opened the first sheet, 5 ms for a page). The
 // parts loaded after start-up carry the hint that has V8 compile all of a script's functions as it
 // loads it, in the idle time they are fetched in. Not the chunks start-up runs (the page's, the
-// start-up steps', home's and the app lock's, with all they import): there it would add to start-up
-// the compiling of functions not called yet.
+// start-up steps', home's, its pull-to-refresh's and the app lock's, with all they import): there it
+// would add to start-up the compiling of functions not called yet.
 const COMPILE_HINT = '//# allFunctionsCalledOnLoad';
-const START_PATH = [...START_STEPS, '/src/screens/home/screen.tsx', '/src/app/app_lock_parts.ts'];
+const START_PATH = [...START_STEPS, '/src/screens/home/screen.tsx', '/widgets/pull_to_refresh_view.tsx', '/src/app/app_lock_parts.ts'];
 
 function compileLazyPartsAhead(): Plugin {
   return {
     name: 'compile-lazy-parts-ahead',
     apply: 'build',
-    generateBundle(_options, bundle) {
-      const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
-      const starts = START_PATH.map((path) => chunks.find((c) => c.facadeModuleId?.endsWith(path)));
-      // Other pages built with this config (the bench's) have no such parts.
-      if (starts.every((c) => c === undefined)) return;
-      if (starts.some((c) => c === undefined)) throw new Error(`start-up chunks not found: ${START_PATH.join(', ')}`);
-      const byFile = new Map(chunks.map((c) => [c.fileName, c]));
-      const startUp = new Set<string>();
-      const visit = (fileName: string) => {
-        if (startUp.has(fileName)) return;
-        startUp.add(fileName);
-        for (const imported of byFile.get(fileName)?.imports ?? []) visit(imported);
-      };
-      for (const c of chunks) if (c.isEntry) visit(c.fileName);
-      for (const c of starts) visit(c!.fileName);
-      for (const c of chunks) if (!startUp.has(c.fileName)) c.code = `${COMPILE_HINT}\n${c.code}`;
+    enforce: 'post',
+    // After Vite has put its table of preloaded files at the top of a chunk: the hint counts only there.
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
+        const starts = START_PATH.map((path) => chunks.find((c) => c.facadeModuleId?.endsWith(path)));
+        // Other pages built with this config (the bench's) have no such parts.
+        if (starts.every((c) => c === undefined)) return;
+        if (starts.some((c) => c === undefined)) throw new Error(`start-up chunks not found: ${START_PATH.join(', ')}`);
+        const byFile = new Map(chunks.map((c) => [c.fileName, c]));
+        const startUp = new Set<string>();
+        const visit = (fileName: string) => {
+          if (startUp.has(fileName)) return;
+          startUp.add(fileName);
+          for (const imported of byFile.get(fileName)?.imports ?? []) visit(imported);
+        };
+        for (const c of chunks) if (c.isEntry) visit(c.fileName);
+        for (const c of starts) visit(c!.fileName);
+        for (const c of chunks) if (!startUp.has(c.fileName)) c.code = `${COMPILE_HINT}\n${c.code}`;
+      },
     },
   };
 }
