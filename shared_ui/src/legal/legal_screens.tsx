@@ -304,8 +304,8 @@ const _FIRST_SCREEN_SECTIONS = 4;
 
 /**
  * Lays out each document's first screen once, unseen, one document per idle moment: the first open of
- * a page shaped all of its Arabic words (30 ms at 4x CPU for the terms) and ran its code for the first
- * time; with the words shaped once, it costs what a later open does.
+ * a page shaped the Arabic words on its screen (30 ms at 4x CPU for the terms) and ran its code for the
+ * first time; with both done once here, it costs about what a later open does.
  */
 export async function warmUpLegalText(repository: LegalRepository = LegalRepository.instance): Promise<void> {
   const content = repository.content.get();
