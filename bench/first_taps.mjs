@@ -201,7 +201,8 @@ async function session(browser, url, stock, only, trace) {
     }
     if (only.has('sheet') || only.has('keys')) {
       await toTab(page, 2);
-      for (const [name, spec] of [...Object.entries(SHEETS), ['free amount', SHEETS['free amount']]]) {
+      // Each sheet twice: its budget holds for the first opening and a later one.
+      for (const [name, spec] of [...Object.entries(SHEETS), ...Object.entries(SHEETS)]) {
         const shown = await tap(page, { tap: spec.tap, content: SHEET_CONTENT, focus: spec.field ? SHEET_FIELD : undefined });
         const entry = (out.sheets[name] ??= {});
         const when = entry.first === undefined ? 'first' : 'later';
