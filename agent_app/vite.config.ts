@@ -1,4 +1,6 @@
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, type Plugin, type Rollup } from 'vite';
+
+type OutputChunk = Rollup.OutputChunk;
 import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
 import { readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
@@ -86,6 +88,18 @@ const START_STEPS = ['/src/app/start_react.ts', '/src/app/start_ionic.ts', '/src
 // the wider face, became the largest paint of the page. Named in the page, they come with the sheet.
 const START_FONTS = [/^assets\/cairo-arabic-800-normal-[\w-]+\.woff2$/, /^assets\/cairo-arabic-400-normal-[\w-]+\.woff2$/];
 
+/** Adds to `into`, in the order first met, the named chunks and every chunk they import statically, however deep; answers it. */
+function addImportClosure(chunks: readonly OutputChunk[], roots: readonly string[], into: Set<string>): Set<string> {
+  const byFile = new Map(chunks.map((c) => [c.fileName, c]));
+  const visit = (fileName: string) => {
+    if (into.has(fileName)) return;
+    into.add(fileName);
+    for (const imported of byFile.get(fileName)?.imports ?? []) visit(imported);
+  };
+  for (const root of roots) visit(root);
+  return into;
+}
+
 function preloadStart(): Plugin {
   const appPage = fileURLToPath(new URL('./index.html', import.meta.url));
   return {
@@ -98,19 +112,13 @@ function preloadStart(): Plugin {
         const bundle = ctx.bundle;
         if (!bundle || ctx.filename !== appPage) return html;
         const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
-        const byFile = new Map(chunks.map((c) => [c.fileName, c]));
         const steps = START_STEPS.map((step) => chunks.find((c) => c.facadeModuleId?.endsWith(step)));
         if (steps.some((c) => c === undefined)) throw new Error(`start-up steps not found: ${START_STEPS.join(', ')}`);
         const files = new Set<string>();
-        const visit = (fileName: string) => {
-          if (files.has(fileName)) return;
-          files.add(fileName);
-          for (const imported of byFile.get(fileName)?.imports ?? []) visit(imported);
-        };
         // The first step's chunks (React) are named in the head: it starts right after the first frame.
-        visit(steps[0]!.fileName);
+        addImportClosure(chunks, [steps[0]!.fileName], files);
         const first = [...files].filter((f) => !html.includes(`/${f}"`));
-        for (const step of steps.slice(1)) visit(step!.fileName);
+        addImportClosure(chunks, steps.slice(1).map((step) => step!.fileName), files);
         const later = [...files].filter((f) => !html.includes(`/${f}"`) && !first.includes(f));
         const preload = (f: string) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `./${f}` } });
         const fonts = START_FONTS.map((face) => Object.keys(bundle).find((file) => face.test(file)));
@@ -151,15 +159,8 @@ function compileLazyPartsAhead(): Plugin {
         // Other pages built with this config (the bench's) have no such parts.
         if (starts.every((c) => c === undefined)) return;
         if (starts.some((c) => c === undefined)) throw new Error(`start-up chunks not found: ${START_PATH.join(', ')}`);
-        const byFile = new Map(chunks.map((c) => [c.fileName, c]));
-        const startUp = new Set<string>();
-        const visit = (fileName: string) => {
-          if (startUp.has(fileName)) return;
-          startUp.add(fileName);
-          for (const imported of byFile.get(fileName)?.imports ?? []) visit(imported);
-        };
-        for (const c of chunks) if (c.isEntry) visit(c.fileName);
-        for (const c of starts) visit(c!.fileName);
+        const roots = [...chunks.filter((c) => c.isEntry), ...starts].map((c) => c!.fileName);
+        const startUp = addImportClosure(chunks, roots, new Set());
         for (const c of chunks) if (!startUp.has(c.fileName)) c.code = `${COMPILE_HINT}\n${c.code}`;
       },
     },
