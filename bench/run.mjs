@@ -30,7 +30,7 @@ const BUDGET_BYTES = 200 * 1000;
 const BUDGET_RATIO = 1.2;
 const USABLE_RATIO = 1.3;
 const SIGNED_IN_RATIO = 2;
-const LIGHTHOUSE_RUNS = 3;
+const LIGHTHOUSE_RUNS = 5;
 const LIGHTHOUSE_MIN = { performance: 95, accessibility: 100, 'best-practices': 100 };
 // A move's repaint fits a 120 Hz frame with room left for the rest of the frame's work.
 const SCRATCH_MOVE_MS = 4;
