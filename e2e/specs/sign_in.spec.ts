@@ -184,20 +184,18 @@ test.describe('sign-in', () => {
   test("a press on the first screen's button shows its pressed state, and the tap goes through", async ({ app }) => {
     const send = sendButton(app);
     await expect(send).toBeVisible();
-    const host = app.locator('ion-button.login-button');
-    /** The layer drawn over the button while it is pressed: its opacity. */
-    const pressedLayer = () => host.evaluate((button) => getComputedStyle(button.shadowRoot!.querySelector('.button-native')!, '::after').opacity);
-    expect(await pressedLayer()).toBe('0');
+    // The colour it is drawn in: a layer of its label's colour over it while it is held down.
+    const background = () => send.evaluate((button) => getComputedStyle(button).backgroundColor);
+    const resting = await background();
     const box = (await send.boundingBox())!;
-    // Held down past the 100 ms in which the tap feedback tells a tap from a scroll.
     await app.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     await app.mouse.down();
-    await expect(host).toHaveClass(/\bion-activated\b/);
-    expect(await pressedLayer()).toBe('0.12');
+    await expect.poll(background).not.toBe(resting);
     await app.mouse.up();
     // The press was a click: without consent nothing is sent, and the consent message shows.
     await expect(app.getByText(CONSENT_MESSAGE, { exact: true })).toBeVisible();
-    await expect(host).not.toHaveClass(/\bion-activated\b/);
+    await app.mouse.move(0, 0);
+    await expect.poll(background).toBe(resting);
   });
 
   test('the main button is named by what it does now: while busy, then in the code step', async ({ app, sandbox }) => {

@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'react';
-import { IonButton, IonContent, IonPage, IonSpinner } from '@ionic/react';
+import { IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { callOutline, lockClosedOutline } from 'ionicons/icons';
 import { ScreenState, useScreenState } from 'shared_ui/widgets/screen_state';
 import { usePrivacyHold } from 'shared_ui/widgets/use_privacy_hold';
@@ -176,10 +176,11 @@ export function LoginScreen({ session, onSignedIn, privacyScreen }: LoginScreenP
           {!codeSent && (
             <TermsConsentCheckbox value={state.termsAccepted} onChanged={(v: boolean) => state.onTermsChanged(v)} showError={state.termsError} />
           )}
-          <IonButton type="submit" expand="block" className="login-button" disabled={busy}>
+          {/* A plain button drawn as Ionic's solid one: the first screen takes a tap without waiting for an Ionic element's first render. */}
+          <button type="submit" className="login-button" disabled={busy}>
             {busy ? <IonSpinner name="dots" aria-hidden="true" /> : null}
             {codeSent ? 'دخول' : 'إرسال رمز التحقق'}
-          </IonButton>
+          </button>
         </form>
       </IonContent>
     </IonPage>
