@@ -1,6 +1,4 @@
 import { defineConfig, type Plugin, type Rollup } from 'vite';
-
-type OutputChunk = Rollup.OutputChunk;
 import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
 import { readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
@@ -89,7 +87,7 @@ const START_STEPS = ['/src/app/start_react.ts', '/src/app/start_ionic.ts', '/src
 const START_FONTS = [/^assets\/cairo-arabic-800-normal-[\w-]+\.woff2$/, /^assets\/cairo-arabic-400-normal-[\w-]+\.woff2$/];
 
 /** Adds to `into`, in the order first met, the named chunks and every chunk they import statically, however deep; answers it. */
-function addImportClosure(chunks: readonly OutputChunk[], roots: readonly string[], into: Set<string>): Set<string> {
+function addImportClosure(chunks: readonly Rollup.OutputChunk[], roots: readonly string[], into: Set<string>): Set<string> {
   const byFile = new Map(chunks.map((c) => [c.fileName, c]));
   const visit = (fileName: string) => {
     if (into.has(fileName)) return;
