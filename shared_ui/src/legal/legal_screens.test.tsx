@@ -384,19 +384,19 @@ describe('warmUpLegalText', () => {
     return seen;
   }
 
-  it('lays out the first screen of each document once, unseen, and leaves nothing on the page', async () => {
+  it('lays out the first screen of each document once, unseen, a head or a section at a time, and leaves nothing on the page', async () => {
     const repo = await loadedRepository(
       contentText({ terms: doc('T', 'terms heading', { sections: sections('terms', 6) }), about: doc('A', 'about heading', { sections: sections('about', 2) }) }),
     );
     const seen = layouts();
     await warmUpLegalText(repo);
-    expect(seen).toHaveLength(3);
-    const [terms, privacy, about] = seen;
-    expect(terms).toContain('terms heading intro');
-    expect(terms).toContain('terms section 4');
-    expect(terms).not.toContain('terms section 5');
-    expect(privacy).toContain('privacy heading section');
-    expect(about).toContain('about section 2');
+    const privacySections = repo.content.get()!.doc('privacy')!.sections.length;
+    expect(seen).toHaveLength(3 + 4 + Math.min(4, privacySections) + 2);
+    const all = seen.join('\n');
+    for (const text of ['terms heading intro', 'terms section 1', 'terms section 4', 'about heading', 'about section 2']) expect(all).toContain(text);
+    expect(all).not.toContain('terms section 5');
+    // No piece holds more than one section, nor a head with a section.
+    for (const piece of seen) expect(piece.match(/section \d|heading intro/g)?.length ?? 0).toBeLessThanOrEqual(1);
     expect(document.body.innerHTML).toBe('');
   });
 

@@ -303,25 +303,26 @@ export function readLegalCopyAhead(repository: LegalRepository = LegalRepository
 const _FIRST_SCREEN_SECTIONS = 4;
 
 /**
- * Lays out each document's first screen once, unseen, one document per idle moment: the first open of
- * a page shaped the Arabic words on its screen (30 ms at 4x CPU for the terms) and ran its code for the
- * first time; with both done once here, it costs about what a later open does.
+ * Lays out each document's first screen once, unseen, a piece per idle moment (a document's head, then
+ * each of its sections): the first open of a page shaped the Arabic words on its screen (30 ms at 4x
+ * CPU for the terms) and ran its code for the first time; with both done once here, it costs about
+ * what a later open does. A whole document in one piece held the main thread as long as that open.
  */
 export async function warmUpLegalText(repository: LegalRepository = LegalRepository.instance): Promise<void> {
   const content = repository.content.get();
   if (content === null) return;
-  const texts: ReactNode[] = [];
+  const pieces: ReactNode[] = [];
   for (const id of ['terms', 'privacy'] as const) {
     const doc = content.doc(id);
-    if (doc) texts.push(<_DocumentText doc={doc} sections={doc.sections.slice(0, _FIRST_SCREEN_SECTIONS)} />);
+    if (doc) pieces.push(<_DocumentText doc={doc} sections={[]} />, ...doc.sections.slice(0, _FIRST_SCREEN_SECTIONS).map((s) => <_SectionView section={s} />));
   }
   const about = content.doc('about');
-  if (about) texts.push(<_AboutText about={about} sections={about.sections.slice(0, _FIRST_SCREEN_SECTIONS)} />);
-  for (const text of texts) {
+  if (about) pieces.push(<_AboutText about={about} sections={[]} />, ...about.sections.slice(0, _FIRST_SCREEN_SECTIONS).map((s) => <_SectionView section={s} />));
+  for (const piece of pieces) {
     await nextIdleMoment();
     layOutUnseen(
       <div dir="rtl" className="legal-list legal-unseen" style={_schemeColours}>
-        {text}
+        {piece}
       </div>,
       'rtl',
     );
