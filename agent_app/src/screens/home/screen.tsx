@@ -19,6 +19,7 @@ import { PagePart } from 'shared_ui/widgets/page_part';
 import { nextIdleMoment } from 'shared_ui/widgets/idle_hold';
 import { Pending } from 'shared_ui/widgets/pending';
 import { prefetchLegalPages } from 'shared_ui/legal/legal_prefetch';
+import { warmUpElements, warmUpFaces, type FaceSample } from 'shared_ui/widgets/warm_up';
 import { ActiveCustomerTopupStore } from '../../data/payment_attempt_store';
 import { Format } from '../../app/format';
 import { AppConfig } from '../../app/config';
@@ -63,6 +64,17 @@ const ProfileScreen = lazy(() => profileCode.load().then((m) => ({ default: m.Pr
 /** The code of each tab but the balance (home's own), in the tabs' order. */
 const HIDDEN_TAB_CODE: readonly PagePart<unknown>[] = [vouchersCode, floatStoreCode, historyCode, reportsCode, profileCode];
 
+/**
+ * The Ionic elements each hidden tab (in HIDDEN_TAB_CODE's order) is the first to draw: their first
+ * renders (a component's code run for the first time, its style sheet put into the page) made the
+ * tab's mount one long task, so each comes before it, hidden, in an idle moment of its own.
+ */
+const FIRST_ELEMENTS: readonly (readonly string[])[] = [[], [], ['ion-segment', 'ion-segment-button', 'ion-label'], [], ['ion-list', 'ion-item', 'ion-chip']];
+/** The faces the other tabs draw in: the page's family at each of their weights (900 is the legal pages' alone), and the voucher PINs'. */
+const TAB_FACES: readonly FaceSample[] = [{ weight: 400 }, { weight: 700 }, { weight: 800 }, { className: 'voucher-pin' }];
+/** Arabic, Latin and digits, so each face's files for all three are read. */
+const FACE_SAMPLE = 'كرت رصيد 1234 AB';
+
 /** Fetches the code of the pages above home, so a tap opens them without waiting for it. */
 const prefetchPages = async (): Promise<void> => {
   topupPage.prefetch();
@@ -70,7 +82,7 @@ const prefetchPages = async (): Promise<void> => {
   notificationsPage.prefetch();
   await nextTask();
   prefetchLegalPages();
-  void topupPage.load().then((m) => whenIdle().then(m.warmUpTopupPage), () => undefined);
+  void topupPage.load().then((m) => whenIdle().then(() => m.warmUpTopupPage(nextIdleMoment)), () => undefined);
 };
 
 /** The signed-in root: the agent's profile, its loading and the selected tab. */
@@ -313,9 +325,13 @@ function HomeTabs({ state, profile, tab, repository, paymentStore, privacyScreen
       }
       if (!live) return;
       void prefetchPages();
+      // Before the tabs are drawn and laid out while hidden: their first layout met every face at once.
+      await warmUpFaces(TAB_FACES, FACE_SAMPLE, nextIdleMoment);
+      if (!live) return;
       for (const [i, loaded] of code.entries()) {
         // A tab whose code failed mounts anyway: it shows the failure where it would have shown itself.
         await loaded;
+        await warmUpElements(FIRST_ELEMENTS[i] ?? [], nextIdleMoment);
         await nextIdleMoment();
         if (!live) return;
         startTransition(() => setMountedUpTo(i + 1));

@@ -40,9 +40,9 @@ export { EditableText, parseAmount, parseWholeNumber, TopupFlowState, type Settl
  * up and the camera's video are the first of their kinds the agent meets after sign-in (each brings a
  * style sheet that is parsed when the first of them is drawn).
  */
-export const warmUpTopupPage = (): Promise<void> => {
+export const warmUpTopupPage = (idle: () => Promise<void>): Promise<void> => {
   styleUnseen(['video']);
-  return warmUpElements(['ion-input', 'ion-progress-bar']);
+  return warmUpElements(['ion-input', 'ion-progress-bar'], idle);
 };
 
 export function roleLabel(role: string): string {
