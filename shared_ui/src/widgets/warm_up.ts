@@ -5,18 +5,12 @@
 import type { ReactNode } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
+import { unreachableHolder as _unreachable } from './face_warm_up';
 
 interface MaybeStencil extends HTMLElement {
   componentOnReady?: () => Promise<unknown>;
 }
 
-/** A holder nothing can reach: inert and out of the accessibility tree. */
-function _unreachable(doc: Document): HTMLDivElement {
-  const host = doc.createElement('div');
-  host.inert = true;
-  host.setAttribute('aria-hidden', 'true');
-  return host;
-}
 
 /**
  * Renders one of each element (when defined) in a hidden, inert holder and takes it off the page
@@ -88,46 +82,5 @@ export function layOutUnseen(view: ReactNode, dir: 'rtl' | 'ltr', doc: Document 
   } finally {
     root.unmount();
     host.remove();
-  }
-}
-
-/** Text in one face the screens draw in: a class's (its font rules) or the page's family at a weight. */
-export interface FaceSample {
-  readonly className?: string;
-  readonly weight?: number;
-}
-
-/**
- * The first text a page lays out in a face costs far more than any later text in it (the face's file
- * made into a typeface, its shaping tables read): 1 to 8 ms a face unthrottled, all paid by the one
- * layout that met the faces first (30 to 40 ms for the vouchers tab's). Each face is laid out here
- * once, unseen, in an `idle` moment of its own; a layout that had to start fetching a face's files
- * (it was drawn in a fallback meanwhile, and the work lost) is done again once they have come. The
- * layout itself asks for the files: `document.fonts.load` would fetch every family's for the text.
- */
-export async function warmUpFaces(samples: readonly FaceSample[], text: string, idle: () => Promise<void>, doc: Document = document): Promise<void> {
-  for (const sample of samples) {
-    const host = _unreachable(doc);
-    host.style.cssText = 'position:fixed;top:0;inset-inline:0;visibility:hidden;pointer-events:none;contain:layout paint';
-    host.dir = 'rtl';
-    const span = host.appendChild(doc.createElement('span'));
-    if (sample.className !== undefined) span.className = sample.className;
-    if (sample.weight !== undefined) span.style.fontWeight = String(sample.weight);
-    span.textContent = text;
-    const layOut = () => {
-      doc.body.append(host);
-      try {
-        void host.getBoundingClientRect();
-      } finally {
-        host.remove();
-      }
-    };
-    await idle();
-    layOut();
-    const fonts = doc.fonts as FontFaceSet | undefined;
-    if (fonts?.status !== 'loading') continue;
-    await fonts.ready;
-    await idle();
-    layOut();
   }
 }

@@ -19,7 +19,8 @@ import { PagePart } from 'shared_ui/widgets/page_part';
 import { nextIdleMoment } from 'shared_ui/widgets/idle_hold';
 import { Pending } from 'shared_ui/widgets/pending';
 import { prefetchLegalPages } from 'shared_ui/legal/legal_prefetch';
-import { warmUpElements, warmUpFaces, type FaceSample } from 'shared_ui/widgets/warm_up';
+import { warmUpElements } from 'shared_ui/widgets/warm_up';
+import { warmUpFaces, type FaceSample } from 'shared_ui/widgets/face_warm_up';
 import { ActiveCustomerTopupStore } from '../../data/payment_attempt_store';
 import { Format } from '../../app/format';
 import { AppConfig } from '../../app/config';
@@ -71,9 +72,10 @@ const HIDDEN_TAB_CODE: readonly PagePart<unknown>[] = [vouchersCode, floatStoreC
  */
 const FIRST_ELEMENTS: readonly (readonly string[])[] = [[], [], ['ion-segment', 'ion-segment-button', 'ion-label'], [], ['ion-list', 'ion-item', 'ion-chip']];
 /** The faces the other tabs draw in: the page's family at each of their weights (900 is the legal pages' alone), and the voucher PINs'. */
-const TAB_FACES: readonly FaceSample[] = [{ weight: 400 }, { weight: 700 }, { weight: 800 }, { className: 'voucher-pin' }];
-/** Arabic, Latin and digits, so each face's files for all three are read. */
-const FACE_SAMPLE = 'كرت رصيد 1234 AB';
+const TAB_FACES: readonly FaceSample[] = [
+  ...[400, 700, 800].flatMap((weight) => [{ weight, text: 'كرت' }, { weight, text: '1234AB' }]),
+  { className: 'voucher-pin', text: '1234' },
+];
 
 /** Fetches the code of the pages above home, so a tap opens them without waiting for it. */
 const prefetchPages = async (): Promise<void> => {
@@ -326,7 +328,9 @@ function HomeTabs({ state, profile, tab, repository, paymentStore, privacyScreen
       if (!live) return;
       void prefetchPages();
       // Before the tabs are drawn and laid out while hidden: their first layout met every face at once.
-      await warmUpFaces(TAB_FACES, FACE_SAMPLE, nextIdleMoment);
+      // A face to a task: waiting for an idle moment each, the tabs came a second later at 4x CPU.
+      await nextIdleMoment();
+      await warmUpFaces(TAB_FACES, nextTask);
       if (!live) return;
       for (const [i, loaded] of code.entries()) {
         // A tab whose code failed mounts anyway: it shows the failure where it would have shown itself.
