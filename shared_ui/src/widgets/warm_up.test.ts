@@ -18,35 +18,20 @@ class Probe extends HTMLElement {
 customElements.define('warm-probe', Probe);
 
 describe('warmUpElements', () => {
-  it('renders one of each defined element hidden and inert, and takes it away once it has rendered; undefined tags are left alone', async () => {
-    const before = document.body.innerHTML;
-    const warming = warmUpElements(['warm-probe', 'not-defined-here']);
-    expect(events).toEqual(['connected true true']);
-    expect(document.body.querySelectorAll('warm-probe, not-defined-here')).toHaveLength(1);
-    render();
-    await warming;
-    expect(events).toEqual(['connected true true', 'disconnected']);
-    expect(document.body.innerHTML).toBe(before);
-    events.length = 0;
-    await warmUpElements(['not-defined-here']);
-    expect([events, document.body.innerHTML]).toEqual([[], before]);
-  });
-});
-
-describe('warmUpElements, paced', () => {
-  it('renders each element in an idle moment of its own, the next only once the one before has rendered', async () => {
+  it('renders each defined element hidden and inert in an idle moment of its own, the next once the one before has rendered, and takes it away; undefined tags are left alone', async () => {
     class Second extends Probe {}
     customElements.define('warm-probe-two', Second);
-    events.length = 0;
+    const before = document.body.innerHTML;
     const idle = async () => void events.push('idle');
-    const warming = warmUpElements(['warm-probe', 'warm-probe-two'], idle);
+    const warming = warmUpElements(['warm-probe', 'not-defined-here', 'warm-probe-two'], idle);
     await vi.waitFor(() => expect(events).toEqual(['idle', 'connected true true']));
+    expect(document.body.querySelectorAll('warm-probe, warm-probe-two, not-defined-here')).toHaveLength(1);
     render();
-    await vi.waitFor(() => expect(events).toEqual(['idle', 'connected true true', 'disconnected', 'idle', 'connected true true']));
+    await vi.waitFor(() => expect(events).toEqual(['idle', 'connected true true', 'disconnected', 'idle', 'idle', 'connected true true']));
     render();
     await warming;
     expect(events.at(-1)).toBe('disconnected');
-    expect(document.body.querySelector('warm-probe, warm-probe-two')).toBeNull();
+    expect(document.body.innerHTML).toBe(before);
   });
 });
 

@@ -5,19 +5,18 @@
 import type { ReactNode } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
-import { unreachableHolder as _unreachable } from './face_warm_up';
+import { unreachableHolder } from './face_warm_up';
 
 interface MaybeStencil extends HTMLElement {
   componentOnReady?: () => Promise<unknown>;
 }
-
 
 /**
  * Renders one of each element (when defined) in a hidden, inert holder and takes it off the page
  * once each has rendered; answers them, rendered and detached (none when one failed to render).
  */
 export async function renderHidden(tags: readonly string[], doc: Document = document): Promise<HTMLElement[]> {
-  const host = _unreachable(doc);
+  const host = unreachableHolder(doc);
   host.hidden = true;
   const elements = tags.filter((tag) => customElements.get(tag) !== undefined).map((tag) => host.appendChild(doc.createElement(tag) as MaybeStencil));
   if (elements.length === 0) return [];
@@ -34,14 +33,11 @@ export async function renderHidden(tags: readonly string[], doc: Document = docu
 }
 
 /**
- * Renders one of each element once, hidden, for what its first render registers: all together, or
- * with `idle` each in an idle moment of its own (some first renders take a long task alone). Never rejects.
+ * Renders one of each element once, hidden, for what its first render registers, each after `idle`
+ * (an idle moment), the next once the one before has rendered: some first renders take a long task
+ * alone. Never rejects.
  */
-export async function warmUpElements(tags: readonly string[], idle?: () => Promise<void>, doc: Document = document): Promise<void> {
-  if (idle === undefined) {
-    await renderHidden(tags, doc);
-    return;
-  }
+export async function warmUpElements(tags: readonly string[], idle: () => Promise<void>, doc: Document = document): Promise<void> {
   for (const tag of tags) {
     await idle();
     await renderHidden([tag], doc);
@@ -54,7 +50,7 @@ export async function warmUpElements(tags: readonly string[], idle?: () => Promi
  * 12 ms at 4x CPU in the tap that opened the first camera view.
  */
 export function styleUnseen(tags: readonly string[], doc: Document = document): void {
-  const host = _unreachable(doc);
+  const host = unreachableHolder(doc);
   host.style.cssText = 'position:fixed;top:0;visibility:hidden;pointer-events:none;contain:strict';
   for (const tag of tags) host.appendChild(doc.createElement(tag));
   doc.body.append(host);
@@ -71,7 +67,7 @@ export function styleUnseen(tags: readonly string[], doc: Document = document): 
  * are shaped for the first time here.
  */
 export function layOutUnseen(view: ReactNode, dir: 'rtl' | 'ltr', doc: Document = document): void {
-  const host = _unreachable(doc);
+  const host = unreachableHolder(doc);
   host.style.cssText = 'position:fixed;top:0;inset-inline:0;visibility:hidden;pointer-events:none;contain:layout paint';
   host.dir = dir;
   const root = createRoot(host.appendChild(doc.createElement('div')));
