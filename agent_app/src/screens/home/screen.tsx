@@ -21,6 +21,7 @@ import { Pending } from 'shared_ui/widgets/pending';
 import { prefetchLegalPages } from 'shared_ui/legal/legal_prefetch';
 import { warmUpElements } from 'shared_ui/widgets/warm_up';
 import { warmUpFaces, type FaceSample } from 'shared_ui/widgets/face_warm_up';
+import { BRAND_MARK_URL } from 'shared_ui/widgets/brand_mark';
 import { ActiveCustomerTopupStore } from '../../data/payment_attempt_store';
 import { Format } from '../../app/format';
 import { AppConfig } from '../../app/config';
@@ -76,6 +77,12 @@ const TAB_FACES: readonly FaceSample[] = [
   ...[400, 700, 800].flatMap((weight) => [{ weight, text: 'كرت' }, { weight, text: '1234AB' }]),
   { className: 'voucher-pin', text: '1234' },
 ];
+
+/**
+ * The profile's mark, fetched with home's first frame: the profile tab mounts seconds later, and an
+ * image asked for in an offline moment then stays broken. Kept, so the page keeps the image too.
+ */
+let brandMark: HTMLImageElement | undefined;
 
 /** Fetches the code of the pages above home, so a tap opens them without waiting for it. */
 const prefetchPages = async (): Promise<void> => {
@@ -319,6 +326,7 @@ function HomeTabs({ state, profile, tab, repository, paymentStore, privacyScreen
     void (async () => {
       await nextFrame();
       if (!live) return;
+      brandMark ??= Object.assign(new Image(), { src: BRAND_MARK_URL });
       // Each load in a task of its own: an import() puts its chunk's preload links in, a dozen for some.
       const code: Promise<unknown>[] = [];
       for (const part of HIDDEN_TAB_CODE) {
