@@ -1,7 +1,7 @@
 import type { BrowserContext, Locator, Page, Route } from '@playwright/test';
 import { fileURLToPath } from 'node:url';
 import {
-  test, expect, signIn, signInTitle, consentCheckbox, tabsAsked, watchPageErrors, type PageErrorGuard, type Sandbox, type DemoAgent, demoAccounts, demoPackages, demoVouchers,
+  test, expect, signIn, signInTitle, consentCheckbox, tabsAsked, tabsLoaded, watchPageErrors, type PageErrorGuard, type Sandbox, type DemoAgent, demoAccounts, demoPackages, demoVouchers,
 } from '../support/fixtures.ts';
 import { axeFindings, cutOffText, largeSystemFont, nonArabicNames, smallTargets, unscaledText } from '../support/accessibility.ts';
 import { launchCameraBrowser } from '../support/qr_video.ts';
@@ -241,12 +241,13 @@ const flows: Flow[] = [
       await sandbox.control.clearFaults();
       await page.locator('.home-banner').getByRole('button', { name: 'إعادة المحاولة' }).click();
       await expect(page.locator('.home-banner')).toHaveCount(0);
+      // A tab that failed out of sight asks again as it is shown: that load fails too, on screen.
+      for (const path of tabPaths) await sandbox.control.fault({ method: 'GET', path, ...serverError });
       for (const index of [1, 2, 3, 4]) {
         await openTab(page, index);
         await expect(tabPane(page, index).getByRole('button', { name: 'إعادة المحاولة' }).first()).toBeVisible();
         await check(`home_${TABS[index].name}_error`);
       }
-      await sandbox.control.fault({ method: 'GET', path: '/api/agent/me/entries', ...serverError });
       await openTab(page, 3);
       await tabPane(page, 3).locator('ion-segment-button', { hasText: 'كشف الحساب' }).click();
       await pagerAt(tabPane(page, 3).locator('.history-pager'), 1);
@@ -358,6 +359,7 @@ const flows: Flow[] = [
     run: async (page, sandbox, check, context) => {
       const pkg = demoPackages.find((p) => p.active)!;
       await signIn(page, sandbox);
+      await tabsLoaded(page, sandbox);
       await openTab(page, 2);
       await openPackageSheet(page, pkg.id);
       const checkout = context.waitForEvent('page');
@@ -558,9 +560,12 @@ for (const mode of ['rules', 'large text'] as const) {
         if (mode === 'large text') await largeSystemFont(page, 200);
         await page.goto(sandbox.url);
         await signIn(page, sandbox);
+        // The look-up of the code the camera read is slow: the view is checked with its progress bar.
+        await sandbox.control.fault({ method: 'POST', path: '/api/agent/topups/resolve', kind: 'delay', ms: 4_000, times: 1 });
         await page.getByRole('button', { name: 'شحن حساب' }).click();
         const video = topupPage(page).locator('video');
         await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.videoWidth > 0 && !v.paused)).toBe(true);
+        await expect(topupPage(page).locator('.topup-progress')).toBeVisible();
         await checker(page, mode)('topup_identify_camera');
         await context.close();
       } finally {

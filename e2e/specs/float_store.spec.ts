@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from '@playwright/test';
 import { fileURLToPath } from 'node:url';
-import { test, expect, shot, signIn, type RecordedRequest, type Sandbox, demoAgent, demoPackages, demoPurchases, floatTerms, type DemoPackage } from '../support/fixtures.ts';
+import { test, expect, shot, signIn, tabsLoaded, type RecordedRequest, type Sandbox, demoAgent, demoPackages, demoPurchases, floatTerms, type DemoPackage } from '../support/fixtures.ts';
 
 const INTENTS = '/api/payments/agent-float-intents';
 const PAID = 'تم تأكيد الدفع وإضافة الرصيد';
@@ -314,6 +314,7 @@ test.describe('float store', () => {
 
   test('offline during the confirmation: one offline message, then the unconfirmed banner; "تحديث" completes it', async ({ app, sandbox, context, pageErrors }) => {
     await openStore(app, sandbox);
+    await tabsLoaded(app, sandbox);
     const toasts = await recordToasts(app);
     const checkout = await pressAndCatchCheckout(context, () => payPackage(app));
     pageErrors.expectFailedRequest(/^\/api\/payments\/agent-float-intents\/[^/]+$/, 'no answer');

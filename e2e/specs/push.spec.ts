@@ -1,4 +1,4 @@
-import { test, expect, signIn, signInTitle, type Sandbox, bearerFingerprint } from '../support/fixtures.ts';
+import { test, expect, signIn, signInTitle, tabsLoaded, type Sandbox, bearerFingerprint } from '../support/fixtures.ts';
 import type { Page } from '@playwright/test';
 
 const DEVICE_TOKEN = 'e2e-device-token-7f3a';
@@ -34,7 +34,9 @@ async function signInSeeingToken(page: Page, sandbox: Sandbox): Promise<string> 
   return bearerFingerprint(accessToken);
 }
 
-async function signOut(page: Page): Promise<void> {
+/** Signs out through the profile, once every tab has its first answer: none then goes out as the session is cleared. */
+async function signOut(page: Page, sandbox: Sandbox): Promise<void> {
+  await tabsLoaded(page, sandbox);
   await page.locator('.home-nav').getByRole('button', { name: 'حسابي', exact: true }).click();
   await page.locator('.home-tab[data-tab="5"]').getByText('تسجيل الخروج', { exact: true }).click();
   await page.locator('ion-alert:not(.overlay-hidden)').getByRole('button', { name: 'تسجيل الخروج' }).click();
@@ -57,7 +59,7 @@ test.describe('push notifications', () => {
     await expect(page.locator('.home-nav')).toBeVisible();
     await expect.poll(async () => (await sandbox.control.deviceTokenCalls()).length).toBeGreaterThanOrEqual(2);
 
-    await signOut(page);
+    await signOut(page, sandbox);
     const calls = await sandbox.control.deviceTokenCalls();
     expect(calls.every((c) => c.bearer === session)).toBe(true);
     expect(calls.at(-1)).toMatchObject({ kind: 'revoke', token: DEVICE_TOKEN, bearer: session });
@@ -71,7 +73,7 @@ test.describe('push notifications', () => {
     await page.goto(sandbox.url);
     const first = await signInSeeingToken(page, sandbox);
     await expect.poll(async () => (await sandbox.control.deviceTokenCalls()).length).toBe(1);
-    await signOut(page);
+    await signOut(page, sandbox);
     const second = await signInSeeingToken(page, sandbox);
     expect(second).not.toBe(first);
     await expect.poll(async () => (await sandbox.control.deviceTokenCalls()).map((c) => [c.kind, c.bearer])).toEqual([
@@ -88,7 +90,7 @@ test.describe('push notifications', () => {
     await expect(page.locator('.home-nav')).toBeVisible();
     await expect.poll(() => log).toContain('[KarzoFcm] agent push dormant');
     expect(log.some((line) => line.startsWith('[KarzoFcm] Firebase init failed (dormant): '))).toBe(true);
-    await signOut(page);
+    await signOut(page, sandbox);
     expect(await sandbox.control.deviceTokenCalls()).toEqual([]);
     expect(await sandbox.control.requests('/api/me/device-tokens')).toEqual([]);
     expect(await sandbox.control.requests('/api/me/device-tokens/revoke')).toEqual([]);

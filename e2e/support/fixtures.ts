@@ -193,6 +193,16 @@ export async function tabsAsked(sandbox: Sandbox): Promise<void> {
   for (const path of TAB_LIST_PATHS) await expect.poll(async () => (await sandbox.control.requests(path)).length, { message: path }).toBeGreaterThan(0);
 }
 
+/**
+ * Until every tab of home has drawn its first answer, hidden or not: a test that goes offline then
+ * knows no tab's first load meets it.
+ */
+export async function tabsLoaded(page: Page, sandbox: Sandbox): Promise<void> {
+  await tabsAsked(sandbox);
+  await expect(page.locator('[data-tab="3"]').locator('.history-row, .history-empty').first()).toBeAttached();
+  await expect(page.locator('[data-tab="4"] .reports-summary')).toBeAttached();
+}
+
 /** Signs in through the screen: the phone, the consent, then the code the sandbox "sent". Returns when sign-in is gone. */
 export async function signIn(page: Page, sandbox: Sandbox, phone: string = demoAgent.phone): Promise<void> {
   await expect(signInTitle(page)).toBeVisible();

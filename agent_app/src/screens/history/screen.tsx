@@ -346,8 +346,8 @@ function HistoryList<T>({ label, state: given, active = true, estimate, row, sho
   useEffect(() => {
     if (active) void state.start();
   }, [active, state]);
-  useReloadWhenShown(moves, shown && active, () => void state._load());
   const { records, error, pages } = state;
+  useReloadWhenShown(moves, shown && active, () => void state._load(), error !== undefined);
   const contentRef = useRef<HTMLIonContentElement>(null);
   const scroller = useScrollElement(contentRef);
 

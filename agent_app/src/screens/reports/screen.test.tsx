@@ -109,4 +109,20 @@ describe('ReportsScreen view', () => {
     expect(await screen.findByText('الصافي')).toBeTruthy();
     expect(r.calls()).toBe(2);
   });
+
+  it('a load that failed while the tab was hidden is asked again when it is shown, once', async () => {
+    const r = repository([new Error('offline'), new Error('offline'), { topups: { count: 1 } }]);
+    const repo = r.repo as unknown as AgentRepository;
+    const view = render(<ReportsScreen repository={repo} visible={false} />);
+    r.release();
+    expect(await screen.findByText('خطأ في الاتصال — تحقق من الشبكة')).toBeTruthy();
+    view.rerender(<ReportsScreen repository={repo} visible />);
+    expect(r.calls()).toBe(2);
+    r.release();
+    expect(await screen.findByText('خطأ في الاتصال — تحقق من الشبكة')).toBeTruthy();
+    // Seen this time: hiding and showing it again asks for nothing; the retry is the agent's.
+    view.rerender(<ReportsScreen repository={repo} visible={false} />);
+    view.rerender(<ReportsScreen repository={repo} visible />);
+    expect(r.calls()).toBe(2);
+  });
 });

@@ -51,8 +51,8 @@ export function ReportsScreen({ repository, visible = true, moves }: ReportsScre
     () => new ReportsState(repository),
     (s) => void s._load(),
   );
-  useReloadWhenShown(moves, visible, () => void state._load());
   const { loading, error, summary } = state;
+  useReloadWhenShown(moves, visible, () => void state._load(), error !== undefined);
 
   let body;
   if (loading) {

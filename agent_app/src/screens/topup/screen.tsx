@@ -182,7 +182,7 @@ function IdentifyView({ state, scanner, shortcuts }: { state: TopupFlowState; sc
         </IonButton>
       </div>
       <RecentAccounts state={state} shortcuts={shortcuts} />
-      {state._resolving && <IonProgressBar type="indeterminate" className="topup-progress" />}
+      {state._resolving && <IonProgressBar type="indeterminate" className="topup-progress" aria-label="جارٍ التعرف على الحساب" />}
       <ErrorBanner text={state._error} />
     </div>
   );

@@ -19,6 +19,7 @@ import '../workspace.css';
 import { LoadingView } from '../../widgets/loading_view';
 import { observeScrollerRect, screenRect, useScrollElement } from '../../widgets/list_scroller';
 import { PullToRefresh } from 'shared_ui/widgets/pull_to_refresh';
+import { useReloadWhenShown } from '../reload_when_shown';
 
 const REVEAL_FAILED = 'تعذر كشف الرمز — غير مصرّح أو خطأ';
 const PIN_COPIED = 'تم نسخ رقم التعبئة';
@@ -150,6 +151,7 @@ export function VouchersScreen({ repository, clipboard, privacyScreen, visible =
     (s) => void s._load(),
   );
   const { vouchers, error } = state;
+  useReloadWhenShown(undefined, visible, () => void state._load(), error && vouchers === undefined);
   usePrivacyHold(privacyScreen, visible && state.revealed.size > 0);
   const contentRef = useRef<HTMLIonContentElement>(null);
   const scroller = useScrollElement(contentRef);
