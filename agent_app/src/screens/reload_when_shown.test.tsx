@@ -82,7 +82,7 @@ describe('useReloadWhenShown', () => {
     onScreen.show(true);
     expect(onScreen.reloads()).toBe(0);
 
-    // A failure mended out of sight (pull-to-refresh cannot, but a later load can) asks for nothing.
+    // A failure a later load mended before the tab was shown asks for nothing.
     const mended = mount(false);
     mended.fail(true);
     mended.fail(false);
