@@ -22,6 +22,16 @@ function _unseen(doc: Document, dir: 'rtl' | 'ltr'): HTMLDivElement {
   return host;
 }
 
+/** Puts the holder in the page, lays it out and takes it away, all in this task: nothing is painted. */
+function _layOutOnce(host: HTMLElement, doc: Document): void {
+  doc.body.append(host);
+  try {
+    void host.getBoundingClientRect();
+  } finally {
+    host.remove();
+  }
+}
+
 interface MaybeStencil extends HTMLElement {
   componentOnReady?: () => Promise<unknown>;
 }
@@ -68,12 +78,7 @@ export function styleUnseen(tags: readonly string[], doc: Document = document): 
   const host = _unreachable(doc);
   host.style.cssText = 'position:fixed;top:0;visibility:hidden;pointer-events:none;contain:strict';
   for (const tag of tags) host.appendChild(doc.createElement(tag));
-  doc.body.append(host);
-  try {
-    void host.getBoundingClientRect();
-  } finally {
-    host.remove();
-  }
+  _layOutOnce(host, doc);
 }
 
 /**
@@ -108,9 +113,10 @@ export interface FaceSample {
 /**
  * The first text a page lays out in a face costs far more than any later text in it (the face's file
  * made into a typeface, its shaping tables read): 1 to 8 ms a face unthrottled, all paid by the one
- * layout that met the faces first (30 to 40 ms for the vouchers tab's). Lays each sample out once, unseen, each after `idle` (a task or an idle moment); a layout that had to start
- * fetching its face's file (it was drawn in a fallback meanwhile, and the work lost) is done again
- * once the file has come. The layout itself asks for the file: `document.fonts.load` would fetch
+ * layout that met the faces first (30 to 40 ms for the vouchers tab's). Lays each sample out once,
+ * unseen, each after `idle` (a task or an idle moment); a layout that had to start fetching its
+ * face's file (it was drawn in a fallback meanwhile, and the work lost) is done again once the file
+ * has come. The layout itself asks for the file: `document.fonts.load` would fetch
  * every family's for the text.
  */
 export async function warmUpFaces(samples: readonly FaceSample[], idle: () => Promise<void>, doc: Document = document): Promise<void> {
@@ -120,20 +126,12 @@ export async function warmUpFaces(samples: readonly FaceSample[], idle: () => Pr
     if (sample.className !== undefined) span.className = sample.className;
     if (sample.weight !== undefined) span.style.fontWeight = String(sample.weight);
     span.textContent = sample.text;
-    const layOut = () => {
-      doc.body.append(host);
-      try {
-        void host.getBoundingClientRect();
-      } finally {
-        host.remove();
-      }
-    };
     await idle();
-    layOut();
+    _layOutOnce(host, doc);
     const fonts = doc.fonts as FontFaceSet | undefined;
     if (fonts?.status !== 'loading') continue;
     await fonts.ready;
     await idle();
-    layOut();
+    _layOutOnce(host, doc);
   }
 }
